@@ -1,0 +1,189 @@
+// Start-up: everything is created in a fixed order, the saved state is brought in, and the
+// frontier level waits behind the title.
+import { G } from './state';
+import { LOOP, frame, resetTimeBase } from './loop';
+import { expose, publishHook } from './hook';
+import { initPage, showNo3d, openDialog, setCinema, displayLevelLabels } from '../ui/page';
+import { renderMessage } from '../i18n/messages';
+import { controls } from '../ui/controls';
+import { say } from './hints';
+import { SND } from '../sound/sound';
+import * as R from '../scene/renderer';
+import { BOARD, buildBoard } from '../scene/tray';
+import { BIN, buildBin } from '../bin/sensorBin';
+import { computeLayout, packRack } from '../scene/layout';
+import { camCur, camMove, resize, setCam, fitCamera } from '../scene/camera';
+import { setupLevel, startBeat, clearPieces } from './lifecycle';
+import { setMood, curMood, drawFace, MOODS } from '../scene/faces';
+import { buildModel, disposeModel } from '../scene/blockModel';
+import { startIntro } from '../anim/intro';
+import { initParticles, dustBurst, sparkBurst } from '../anim/particles';
+import { initInput } from './input';
+import * as board from './board';
+import { flyTo, returnHome } from './flight';
+import { levelSpec } from '../puzzle/levels';
+import { buildPuzzle } from '../puzzle/cutLevels';
+import { solveTiling, solverUnit } from '../puzzle/solver';
+import { liveMaterials } from '../scene/dispose';
+
+export interface Checkpoint { frontier?: number; clock?: number }
+
+function hidePieces(): void {
+  for (const p of G.pieces) {
+    if (!p.m) continue;
+    p.m.root.visible = false;
+    if (p.m.shadow) (p.m.shadow as any).visible = false;
+  }
+}
+
+export function boot(checkpoint: Checkpoint | null): void {
+  G.frontier = Math.max(1, Math.floor(checkpoint?.frontier ?? 1));
+  G.clock = Math.max(0, Math.floor(checkpoint?.clock ?? 0));
+  setupLevel(G.frontier);
+  resize();
+  if (G.camIntro) setCam(G.camIntro);
+  G.camTo = null;
+  G.camT = 1;
+  hidePieces();
+  const start = document.getElementById('startBtn');
+  if (start)
+    start.textContent =
+      G.frontier > 1 ? renderMessage('continueLevel', { level: G.frontier }) : renderMessage('start');
+  G.mode = 'title';
+  say('', false, 0);
+  const showReplay = G.frontier > 1;
+  for (const id of ['titleReplayBtn', 'replayBtn']) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = !showReplay;
+  }
+}
+
+export function startGame(): void {
+  if (G.mode !== 'title') return;
+  SND.unlock();
+  SND.ui();
+  SND.music.start();
+  openDialog('titleDlg', false);
+  resetTimeBase();
+  startIntro('keepcam');
+}
+
+export function pauseGame(): void {
+  if (G.paused || G.mode === 'title' || G.clearShown) return;
+  G.paused = true;
+  openDialog('pauseDlg', true);
+  SND.suspend();
+  controls();
+}
+
+export function resumeGame(): void {
+  if (!G.paused) return;
+  G.paused = false;
+  for (const id of ['pauseDlg', 'redoDlg', 'pickDlg']) openDialog(id, false);
+  SND.unlock();
+  resetTimeBase();
+  controls();
+}
+
+/** Runs start-up; resolves once the frame loop is running. */
+export async function startUp(): Promise<void> {
+  initPage();
+  const canvas = document.getElementById('scene') as HTMLCanvasElement;
+  if (!R.createRenderer(canvas)) {
+    showNo3d();
+    return;
+  }
+  R.scene.add(BOARD.group);
+  buildBin();
+  initParticles();
+  initInput(canvas);
+  LOOP.render = () => {
+    try {
+      R.renderer.render(R.scene, R.camera);
+    } catch {
+      /* a lost context cannot draw */
+    }
+  };
+  wirePage(canvas);
+
+  const start = document.getElementById('startBtn') as HTMLButtonElement;
+  start.disabled = true;
+  const checkpoint = await openClearRecord();
+  boot(checkpoint);
+  start.disabled = false;
+
+  expose(
+    {
+      BOARD, BIN, SND, LOOP,
+      setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
+      computeLayout, packRack, fitCamera, camMove, setCam, resize,
+      setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard,
+      dustBurst, sparkBurst, flyTo, returnHome,
+      ...board,
+      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,
+      displayLevelLabels, setCinema,
+    },
+    {
+      renderer: () => R.renderer,
+      scene: () => R.scene,
+      camera: () => R.camera,
+      camCur: () => camCur,
+    },
+  );
+  resetTimeBase();
+  requestAnimationFrame(frame);
+  publishHook();
+}
+
+/** The durable clear checkpoint; saved progress arrives with the save system. */
+async function openClearRecord(): Promise<Checkpoint | null> {
+  return null;
+}
+
+function wirePage(canvas: HTMLCanvasElement): void {
+  document.getElementById('startBtn')?.addEventListener('click', startGame);
+  document.getElementById('pauseBtn')?.addEventListener('click', () => {
+    SND.unlock();
+    SND.ui();
+    pauseGame();
+  });
+  document.getElementById('resumeBtn')?.addEventListener('click', () => {
+    SND.ui();
+    resumeGame();
+  });
+  document.getElementById('undoBtn')?.addEventListener('click', () => {
+    SND.unlock();
+    board.undo();
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (G.paused) resumeGame();
+    else pauseGame();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      SND.suspend();
+      if (G.mode !== 'title') pauseGame();
+    }
+  });
+  const stage = document.getElementById('stage')!;
+  new ResizeObserver(() => resize()).observe(stage);
+  window.addEventListener('orientationchange', () => setTimeout(resize, 200));
+  canvas.addEventListener('webglcontextlost', (e) => {
+    e.preventDefault();
+    LOOP.lost = true;
+  });
+  canvas.addEventListener('webglcontextrestored', () => {
+    LOOP.lost = false;
+    R.restoreContext?.();
+    resize();
+  });
+  // Page gestures: no pinch, no double-tap zoom, no long-press menu.
+  document.addEventListener('touchmove', (e) => {
+    const t = e.target as HTMLElement;
+    if (!t.closest('#levelGrid, #titleDlg .card, #pauseDlg .card')) e.preventDefault();
+  }, { passive: false });
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  document.addEventListener('gesturestart', (e) => e.preventDefault());
+  setCinema(false);
+}

@@ -1,0 +1,48 @@
+// The hint line under the stage: say(key, flash, duration) shows a message for a while,
+// then the default hint of the current mode returns.
+import { G } from './state';
+
+export interface HintLine {
+  key: string;
+  vars: Record<string, string | number> | null;
+  flash: boolean;
+  until: number;
+}
+
+export const HINT: HintLine = { key: '', vars: null, flash: false, until: 0 };
+
+let sink: (key: string, vars: Record<string, string | number> | null, flash: boolean) => void = () => {};
+
+/** The page wires the hint line's element here. */
+export function setHintSink(fn: typeof sink): void {
+  sink = fn;
+}
+
+/** Shows message `key`; a positive duration makes it temporary (seconds of game time). */
+export function say(key: string, flash = false, duration = 2, vars: Record<string, string | number> | null = null): void {
+  HINT.key = key;
+  HINT.vars = vars;
+  HINT.flash = flash;
+  HINT.until = duration > 0 ? G.time + duration : Infinity;
+  sink(key, vars, flash);
+}
+
+/** The default line for the current mode. */
+export function defaultHint(): void {
+  const key = G.mode === 'dispose' ? 'hint.dispose' : G.mode === 'play' ? 'hint.play' : '';
+  HINT.key = key;
+  HINT.vars = null;
+  HINT.flash = false;
+  HINT.until = Infinity;
+  sink(key, null, false);
+}
+
+/** The hint line's timer; stands still while paused because it runs on game time. */
+export function updateHintLine(): void {
+  if (HINT.until !== Infinity && G.time >= HINT.until) defaultHint();
+}
+
+/** Steps the hint guide's halo; there is nothing to step while no guide shows. */
+export function updateGuide(_dt: number): void {
+  if (!G.guide) return;
+}

@@ -1,0 +1,142 @@
+// A level from set-up to the beat of a completed board.
+import { G, newPiece, type Piece } from './state';
+import { hash32, rand, rngFrom, shuffled } from '../helpers';
+import { levelSpec } from '../puzzle/levels';
+import { buildPuzzle } from '../puzzle/cutLevels';
+import { buildModel, disposeModel } from '../scene/blockModel';
+import { setMood, curMood } from '../scene/faces';
+import { buildBoard, BOARD } from '../scene/tray';
+import { computeLayout } from '../scene/layout';
+import { BIN } from '../bin/sensorBin';
+import { sparkBurst } from '../anim/particles';
+import { SND } from '../sound/sound';
+import { say, defaultHint } from './hints';
+import { controls } from '../ui/controls';
+import { cutUI } from '../cutting/cutMode';
+import { updateCount, baseRackMood, boardMood } from './board';
+import { displayLevelLabels } from '../ui/page';
+
+/** Releases the level's pieces; those in the bin or on the tower keep their models. */
+export function clearPieces(): void {
+  for (const p of G.pieces) {
+    if (p.state === 'bin' || p.state === 'tower' || p.state === 'towerDone') continue;
+    disposeModel(p);
+  }
+  G.pieces = [];
+  G.moves = [];
+  G.discarded = 0;
+  G.hold = null;
+  G.selected = null;
+  G.guide = null;
+}
+
+export function setupLevel(L: number): void {
+  clearPieces();
+  G.level = L;
+  const spec = levelSpec(L);
+  G.spec = spec;
+  const puzzle = buildPuzzle(spec);
+  G.N = puzzle.n;
+  G.cutsTotal = G.cutsLeft = puzzle.cuts ?? 0;
+
+  const r = rngFrom((spec.seed ^ 0x5bd1e995) >>> 0);
+  const c0 = Math.floor(r() * 12);
+  const order = shuffled(puzzle.pieces, r);
+  G.plan = new Map();
+  for (let i = 0; i < order.length; i++) {
+    const src = order[i];
+    const p = newPiece({
+      cells: src.cells.map((c) => ({ x: c.x, y: c.y })),
+      w: src.w,
+      h: src.h,
+      color: (c0 + 5 * (i % 12)) % 12,
+      canCut: true,
+      state: 'run',
+      seed: r() * 10,
+      texSeed: hash32(L * 131 + i),
+    });
+    p.block = p.id;
+    if (src.mod) G.plan.set(p.block, { type: 'cut', seam: { ...src.mod.seam }, keep: { ...src.mod.keep } });
+    else if (src.sol) G.plan.set(p.block, { type: 'whole', pos: { x: src.sol.x, y: src.sol.y } });
+    else G.plan.set(p.block, { type: 'decoy' });
+    G.pieces.push(p);
+  }
+  G.rackOrder = G.pieces.slice();
+  for (const p of G.pieces) buildModel(p);
+
+  buildBoard(G.N);
+  BIN.levelScale = 0;
+  computeLayout(true);
+
+  displayLevelLabels(L);
+  updateCount();
+  controls();
+  G.picture = null;
+  G.clearShown = false;
+}
+
+/** The placement that fills the board in "play": placed blocks cheer, the rest despair. */
+export function startBeat(): void {
+  G.mode = 'beat';
+  G.modeT = 0;
+  G.guide = null;
+  G.selected = null;
+  for (const p of G.pieces) {
+    p.doomed = false;
+    p.doomSobAt = undefined;
+  }
+  SND.complete();
+  sparkBurst(0, BOARD.surf + 0.2, 0, 22, 2, 0.5);
+  for (const p of G.pieces) {
+    if (p.discarded || p.state === 'gone') continue;
+    if (p.pos) {
+      p.cheerUntil = G.time + rand(1.45, 1.65);
+      if (!p.isPart) setMood(p, 'cheer', 1.45);
+    } else if (!p.isPart) {
+      setMood(p, 'hope');
+      p.shockAt = G.time + rand(0.18, 0.28);
+    } else if (p.hasFace) {
+      p.shockAt = G.time + 0.25;
+    }
+  }
+  controls();
+  cutUI();
+  say('', false, 0);
+}
+
+function restingOff(p: Piece): boolean {
+  return !p.pos && !p.discarded && p.state === 'rack';
+}
+
+export function updateBeat(_dt: number): void {
+  for (const p of G.pieces) {
+    if (!restingOff(p)) continue;
+    if (p.shockAt !== undefined && G.time >= p.shockAt) {
+      p.shockAt = undefined;
+      setMood(p, 'shock');
+      SND.gasp(p);
+    }
+    if (G.modeT > 1.3 && curMood(p) === 'shock') setMood(p, p.isPart ? 'hurt' : 'sad');
+  }
+  if (G.modeT > 1.45) {
+    G.mode = 'dispose';
+    G.modeT = 0;
+    for (const p of G.pieces) if (restingOff(p)) setMood(p, p.isPart ? 'hurt' : 'sad');
+    defaultHint();
+    SND.armed();
+    controls();
+    cutUI();
+  }
+}
+
+/** "cleared" is reached by the last throw into the bin, which arrives with disposal. */
+export function updateCleared(): void {
+  if (!G.picture) return;
+}
+
+/** The picture's flight to the tower; no lift runs until a level can be cleared. */
+export function updateLift(_dt: number): void {
+  if (!G.lift) return;
+}
+
+export { baseRackMood, boardMood };

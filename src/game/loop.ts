@@ -1,0 +1,132 @@
+// The frame loop: frame(now) → tick(dt) → updateGame(dt), dispatching by mode and piece state.
+import { G } from './state';
+import { clamp, smoother } from '../helpers';
+import { updateHintLine, defaultHint, say, updateGuide } from './hints';
+import { controls } from '../ui/controls';
+import { updateBin } from '../bin/sensorBin';
+import { updateParticles, updatePuddles, updateDrips } from '../anim/particles';
+import { camMove, updateCam } from '../scene/camera';
+import { separation, updateRun, introDone } from '../anim/intro';
+import { animatePiece, updateDoom } from '../anim/pose';
+import { updateTween } from './flight';
+import { updateBeat, updateCleared, updateLift } from './lifecycle';
+import { beginRestartSweep, updateRestartSweep } from '../bin/sweep';
+import { updateDrop } from '../bin/disposal';
+import { updateCutFx, cutUI, readCutKnown } from '../cutting/cutMode';
+import { setCinema } from '../ui/page';
+
+/** Set by the page when the graphics context is lost; frames neither tick nor draw meanwhile. */
+export const LOOP = { last: NaN as number, manual: false, lost: false, render: () => {} };
+
+/** The next frame's dt is measured from now (after a pause or a dialog). */
+export function resetTimeBase(now = performance.now()): void {
+  LOOP.last = now;
+}
+
+/** dt of one frame in seconds: not positive (or invalid) → 0, above 0.05 → 0.05. */
+export function frameDt(now: number, last: number): number {
+  const dt = (now - last) / 1000;
+  if (!(dt > 0)) return 0;
+  return dt > 0.05 ? 0.05 : dt;
+}
+
+export function frame(now: number): void {
+  requestAnimationFrame(frame);
+  const dt = frameDt(now, LOOP.last);
+  LOOP.last = now;
+  if (LOOP.lost || LOOP.manual) return;
+  if (!G.paused) tick(dt);
+  LOOP.render();
+}
+
+export function tick(dt: number): void {
+  if (G.mode !== 'title') {
+    updateGame(dt);
+  } else {
+    G.time += dt;
+    updateBin(dt);
+    updateParticles(dt);
+  }
+  updateCam(dt);
+  updateHintLine();
+}
+
+const FLINCH = 0.35;
+
+export function updateGame(dt: number): void {
+  G.time += dt;
+  G.modeT += dt;
+
+  if (G.restartQueued && G.mode !== 'intro' && !G.cut) beginRestartSweep();
+
+  if (G.mode === 'restart') {
+    updateRestartSweep(dt);
+    updateBin(dt);
+    updateParticles(dt);
+    return;
+  }
+
+  switch (G.mode) {
+    case 'intro':
+      separation(dt);
+      if (G.modeT > (G.introCamAt ?? 0) && !G.introCamStarted && G.camGame) {
+        G.introCamStarted = true;
+        camMove(G.camGame, 3.55, smoother);
+      }
+      for (const p of G.pieces) if (p.state === 'run') updateRun(p, dt);
+      if (introDone()) enterPlay();
+      break;
+    case 'beat':
+      updateBeat(dt);
+      break;
+    case 'cleared':
+      updateCleared();
+      break;
+    case 'lift':
+      updateLift(dt);
+      break;
+    default:
+      break;
+  }
+
+  updateCutFx(dt);
+  updateDoom();
+
+  const k = clamp(10 * dt, 0, 1);
+  const inv = 1 / Math.max(dt, 0.001);
+  for (const p of G.pieces) {
+    if (!p.m || p.state === 'towerDone') continue;
+    if (p.state === 'tween') updateTween(p, dt);
+    else if (p.state === 'held' && p.lastWp) {
+      const v = p.vel ?? (p.vel = { x: 0, y: 0, z: 0 });
+      v.x += ((p.wp.x - p.lastWp.x) * inv - v.x) * k;
+      v.y += ((p.wp.y - p.lastWp.y) * inv - v.y) * k;
+      v.z += ((p.wp.z - p.lastWp.z) * inv - v.z) * k;
+      p.lastWp.x = p.wp.x;
+      p.lastWp.y = p.wp.y;
+      p.lastWp.z = p.wp.z;
+    } else if (p.state === 'drop') updateDrop(p, dt);
+    animatePiece(p, dt);
+    if (p.flinch !== undefined) {
+      const age = G.time - p.flinch;
+      if (age >= 0 && age < FLINCH) p.m.body.position.y += 0.16 * Math.sin((age / FLINCH) * Math.PI);
+    }
+    if (p.isPart) updateDrips(p, dt);
+  }
+
+  updateBin(dt);
+  updateGuide(dt);
+  updateParticles(dt);
+  updatePuddles(dt);
+}
+
+/** The intro is over: hand the table to the player. */
+function enterPlay(): void {
+  G.mode = 'play';
+  G.modeT = 0;
+  setCinema(false);
+  defaultHint();
+  controls();
+  cutUI();
+  if (G.cutsTotal > 0 && !readCutKnown()) say('hint.cutIntro', false, 2);
+}
