@@ -29,7 +29,7 @@ export function say(key: string, flash = false, duration = 2, vars: Record<strin
 
 /** The default line for the current mode. */
 export function defaultHint(): void {
-  const key = G.mode === 'dispose' ? 'hint.dispose' : G.mode === 'play' ? 'hint.play' : '';
+  const key = G.mode === 'dispose' ? 'hint.discard' : G.mode === 'play' ? 'hint.fill' : '';
   HINT.key = key;
   HINT.vars = null;
   HINT.flash = false;

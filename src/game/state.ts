@@ -78,14 +78,17 @@ export interface Piece {
   lookBoardUntil?: number;
   flinch?: number;
   m?: PieceModel | null;
-  uid?: string;
+  uid?: number;
   shape?: unknown;
   face?: any;
   run?: any;
-  phase?: string;
+  /** gait phase of a runner, radians */
+  phase?: number;
   pantT?: number;
-  binStare?: number;
+  binStare?: { t: number; dur: number } | null;
   fade?: number;
+  /** Bin scale needed per unit of block scale, in the best orientation (cached). */
+  binFactor?: number;
   /** Per-piece animation scratch, created on first use by the animation code. */
   anim?: any;
   [extra: string]: unknown;
@@ -137,6 +140,10 @@ export interface GameState {
   dropping?: Piece | null;
   lift?: any;
   cinema?: boolean;
+  /** Automation only: hold the bin lid open. */
+  peekLid?: boolean;
+  /** Automation only: compact and save the pile once the lid has shut. */
+  needCompact?: boolean;
 }
 
 export function freshState(): GameState {

@@ -1,0 +1,239 @@
+// The crowd running in at the start of every attempt: from far behind the tower, round it, down
+// beside the tray, skidding to a stop at the rack spots, panting. The kinematics and the end
+// condition live in rules.ts; this file adds the sounds, moods, dust and sweat, and the camera.
+
+import { G, type Piece } from '../game/state';
+import { rand } from '../helpers';
+import { setMood } from '../scene/faces';
+import { camMove, cancelCamMove, setCam } from '../scene/camera';
+import { BIN, binRadius } from '../bin/sensorBin';
+import { SND } from '../sound/sound';
+import { defaultHint } from '../game/hints';
+import { controls } from '../ui/controls';
+import { setCinema } from '../ui/page';
+import { dustBurst, refreshStains, spawn, sweatDrop, type SpawnOpts } from './particles';
+import {
+  EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, TRAY_S, planRun, runnerPlace, stepRun, tripping,
+  type RunRecord,
+} from './rules';
+
+export { separation, introDone, introOver, lerpAngle, planRun, type RunRecord } from './rules';
+
+/**
+ * What the intro needs from parts of the game that attach later (the saved clock, the bin's pile
+ * and its ambience). Unset entries do nothing; the owners install theirs at start-up.
+ */
+export const INTRO_HOOKS: {
+  /** write the attempt clock (gr.clock) */
+  saveClock: () => void;
+  /** the bin renews its pile for the new attempt (looks, compaction, save) */
+  binLevelStart: () => void;
+  /** how many blocks lie in the bin */
+  binCount: () => number;
+  /** the bin answers a stare: knocks from inside */
+  binCue: () => void;
+} = {
+  saveClock: () => {},
+  binLevelStart: () => {},
+  binCount: () => 0,
+  binCue: () => {},
+};
+
+export type IntroFrom = 'keepcam' | 'tower' | 'restart' | string;
+
+/** Begins the intro of the level on the table. */
+export function startIntro(from: IntroFrom = ''): void {
+  G.mode = 'intro';
+  G.modeT = 0;
+  G.introCamStarted = false;
+  G.binCued = false;
+  setCinema(true);
+
+  G.clock += 1;
+  INTRO_HOOKS.saveClock();
+  INTRO_HOOKS.binLevelStart();
+
+  const portrait = G.layout ? !!G.layout.portrait : true;
+  const late = from === 'tower' ? 0.5 : 0;
+  for (const p of G.pieces) {
+    if (p.discarded || p.state === 'gone' || p.state === 'bin' || p.state === 'tower' || p.state === 'towerDone') {
+      continue;
+    }
+    p.state = 'run';
+    p.sc = G.rackScale;
+    p.fade = 1;
+    p.pos = null;
+    p.tw = undefined;
+    p.binStare = null;
+    p.pantT = 0;
+    p.doomed = false;
+    p.doomSobAt = undefined;
+    p.pickMe = null;
+    const run = planRun(p, portrait, late);
+    p.run = run;
+    p.wp.x = run.pts[0];
+    p.wp.y = 0;
+    p.wp.z = run.pts[1];
+    p.heading = 0;
+    p.phase = rand(0, Math.PI * 2);
+    run.lastStep = Math.floor(p.phase / Math.PI);
+    run.dustT = rand(0.07, 0.13);
+    p.look = null;
+    p.tmpUntil = 0;
+    setMood(p, 'run');
+    if (p.m) {
+      p.m.root.visible = true;
+      p.m.shadow.visible = true;
+    }
+  }
+
+  chooseStarers();
+
+  if (from === 'restart' && G.camIntro) {
+    camMove(G.camIntro, 0.85);
+    G.introCamAt = 1.0;
+  } else if (from === 'tower' && G.camIntro) {
+    camMove(G.camIntro, 1.5);
+    G.introCamAt = 1.75;
+  } else {
+    if (from !== 'keepcam' && G.camIntro) setCam(G.camIntro);
+    cancelCamMove();
+    G.introCamAt = 0.75;
+  }
+
+  refreshStains();
+  defaultHint();
+  controls();
+}
+
+/** With something in the bin, the blocks whose spots are nearest it will stop and stare. */
+function chooseStarers(): void {
+  const n = INTRO_HOOKS.binCount();
+  if (n <= 0) return;
+  const bx = BIN.tgt ? BIN.tgt.x : BIN.root.position.x;
+  const bz = BIN.tgt ? BIN.tgt.z : BIN.root.position.z;
+  const near: { p: Piece; d: number }[] = [];
+  for (const p of G.pieces) {
+    if (p.state !== 'run' || !p.run) continue;
+    const d = Math.hypot(p.spot.x - bx, p.spot.z - bz) - (Math.max(p.w, p.h) * p.sc) / 2;
+    near.push({ p, d });
+  }
+  near.sort((a, b) => a.d - b.d);
+  const reach = binRadius() + 1.6;
+  for (let i = 0; i < Math.min(3, near.length); i++) {
+    if (i > 0 && near[i].d >= reach) break;
+    (near[i].p.run as RunRecord).flinch = { dur: (0.45 + 0.08 * Math.min(n, 10)) * rand(0.92, 1.08) };
+  }
+}
+
+const PUFF_O: SpawnOpts = { g: 0.4, grow: 1.6, op: 0.7 };
+
+/** One dust puff at the runner's rear. */
+function rearPuff(p: Piece, size: number, life: number): void {
+  const sh = Math.sin(p.heading);
+  const ch = Math.cos(p.heading);
+  const back = (p.h * p.sc) / 2;
+  const side = rand(-0.2, 0.2) * p.w * p.sc;
+  const ox = -sh * back;
+  const oz = -ch * back;
+  spawn(
+    'dust',
+    p.wp.x + ox + ch * side, 0.08, p.wp.z + oz - sh * side,
+    rand(-0.5, 0.5) + 0.6 * ox, rand(0.3, 0.8), rand(-0.3, 0.3) + 0.6 * oz,
+    life, size, PUFF_O,
+  );
+}
+
+/** Advances a runner; the game update calls it for every piece in "run" during the intro. */
+export function updateRun(p: Piece, dt: number): void {
+  const run = p.run as RunRecord | undefined;
+  if (!run) return;
+  const ev = stepRun(run, dt, G.modeT);
+  if (ev & EV_TRIP) {
+    setMood(p, 'dizzy');
+    SND.trip(p);
+  }
+  if (ev & EV_TRIP_END) setMood(p, 'run');
+  if (ev & EV_SKID) {
+    SND.skid(p);
+    dustBurst(p.wp.x, 0, p.wp.z, 4, 0.55);
+  }
+  if (ev & EV_ARRIVE) {
+    arrive(p);
+    return;
+  }
+  if (!(ev & EV_WAIT) && run.skid >= 0.15 && run.skid <= 0.4 && Math.random() < 14 * dt) {
+    rearPuff(p, 0.4 * Math.max(0.6, 1.5 * p.sc), rand(0.35, 0.55));
+  }
+  placeRunner(p, 0, dt);
+}
+
+/** Puts a runner on its path and turns it, with footsteps, dust and sweat. */
+export function placeRunner(p: Piece, _adv: number, dt: number): void {
+  const run = p.run as RunRecord;
+  const stepped = runnerPlace(p, dt, G.time, G.modeT);
+  if (G.modeT < run.d0) return;
+  if (stepped) SND.step(p);
+  const skidding = run.skid >= 0;
+  if (!skidding && !tripping(run)) {
+    run.dustT -= dt;
+    if (run.dustT <= 0) {
+      run.dustT = rand(0.07, 0.13);
+      rearPuff(p, rand(0.28, 0.42) * Math.max(0.6, 1.5 * p.sc), rand(0.35, 0.55));
+    }
+  }
+  if (run.sweat && !skidding && Math.random() < 3.2 * dt) {
+    const sh = Math.sin(p.heading);
+    const ch = Math.cos(p.heading);
+    const side = rand(-0.3, 0.3) * p.w * p.sc;
+    const back = 0.3 * p.h * p.sc;
+    sweatDrop(
+      p.wp.x + ch * side - sh * back, 0.55, p.wp.z - sh * side - ch * back,
+      rand(-1.4, 1.4), rand(1.8, 2.8), rand(-0.8, 0.4), 0.6, 0.22, 9,
+    );
+  }
+}
+
+/** A runner has reached its spot: it pants, or first stops and stares at the bin. */
+export function arrive(p: Piece): void {
+  const run = p.run as RunRecord;
+  p.state = 'pant';
+  p.pantT = 0;
+  p.wp.x = p.spot.x;
+  p.wp.y = 0;
+  p.wp.z = p.spot.z;
+  p.tmpUntil = 0;
+  setMood(p, 'pant');
+  p.look = null;
+  if (run?.flinch) {
+    p.binStare = { t: 0, dur: run.flinch.dur };
+    setMood(p, 'shock');
+    SND.gasp(p);
+    if (!G.binCued) {
+      G.binCued = true;
+      binCue();
+    }
+    const w = p.w * p.sc;
+    const back = 0.3 * p.h * p.sc;
+    for (const s of [-1, 1]) {
+      sweatDrop(
+        p.wp.x + s * 0.35 * w, 0.55, p.wp.z - back,
+        s * rand(0.5, 1.1), rand(1.8, 2.6), rand(-0.4, 0.1), 0.6, 0.2, 8,
+      );
+    }
+  } else {
+    SND.pant(p);
+  }
+}
+
+/** The bin answers the first stare of an intro: knocks from inside, if anyone in there still can. */
+export function binCue(): void {
+  INTRO_HOOKS.binCue();
+}
+
+/** For the pose: the runner's skid progress 0..1, or -1 before its skid. */
+export function skidK(run: RunRecord): number {
+  return run.skid < 0 ? -1 : Math.min(1, run.skid / SKID_T);
+}
+
+export { TRAY_S };

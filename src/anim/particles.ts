@@ -1,0 +1,359 @@
+// Flat camera-facing sprites: dust under running feet, sweat drops, sparks and stars, drops.
+// Sprites come from a fixed pool (each slot keeps its own small material), so spawning and
+// stepping allocate nothing once the pool has grown.
+
+import { Group, Sprite, SpriteMaterial, type Texture } from 'three';
+import { G } from '../game/state';
+import { rand, smooth } from '../helpers';
+import { ORDER, scene } from '../scene/renderer';
+import { canvasTex, type Ctx2D } from '../scene/textures';
+import { BOARD, INSET, RAIL_TOP } from '../scene/tray';
+
+export type SpriteKind = 'sweat' | 'dust' | 'spark' | 'star' | 'drop' | 'fly';
+
+/** The shared sprite pictures, made once (left empty where no canvas exists, e.g. under Node). */
+export const SPR: Record<SpriteKind, Texture | null> = {
+  sweat: null, dust: null, spark: null, star: null, drop: null, fly: null,
+};
+
+/** Called with the landing point and the two numbers given at spawn. */
+export type LandFn = (x: number, y: number, z: number, a: number, b: number) => void;
+
+export interface SpawnOpts {
+  op?: number;
+  color?: number;
+  g?: number;
+  grow?: number;
+  spin?: number;
+  land?: LandFn | null;
+  /** numbers handed to the landing action */
+  la?: number;
+  lb?: number;
+  stretch?: number;
+}
+
+interface Particle {
+  s: Sprite;
+  mat: SpriteMaterial;
+  vx: number; vy: number; vz: number;
+  life: number; t: number; size: number;
+  g: number; grow: number; spin: number; op: number; stretch: number;
+  land: LandFn | null; la: number; lb: number;
+}
+
+/** Live particles are refused while more than this many exist. */
+const MAX_LIVE = 320;
+
+const LIVE: Particle[] = [];
+const FREE: Particle[] = [];
+/** Holds every particle sprite; a group of its own in the scene. */
+export const PARTICLES = new Group();
+PARTICLES.name = 'particles';
+let ready = false;
+
+// ---- pictures ---------------------------------------------------------------------------------
+
+function teardrop(c: Ctx2D, tipY: number, cy: number, r: number): void {
+  c.beginPath();
+  c.moveTo(32, tipY);
+  c.bezierCurveTo(32 + r * 0.35, tipY + (cy - tipY) * 0.35, 32 + r, cy - r * 0.55, 32 + r, cy);
+  c.arc(32, cy, r, 0, Math.PI);
+  c.bezierCurveTo(32 - r, cy - r * 0.55, 32 - r * 0.35, tipY + (cy - tipY) * 0.35, 32, tipY);
+  c.closePath();
+}
+
+function paintSweat(c: Ctx2D): void {
+  teardrop(c, 6, 40, 17);
+  c.fillStyle = '#9fd8ff';
+  c.fill();
+  c.lineWidth = 4;
+  c.lineJoin = 'round';
+  c.strokeStyle = '#3f8fd0';
+  c.stroke();
+  c.fillStyle = 'rgba(255,255,255,0.9)';
+  c.beginPath();
+  c.ellipse(25, 38, 3.2, 6.5, -0.35, 0, Math.PI * 2);
+  c.fill();
+}
+
+function paintDust(c: Ctx2D): void {
+  const g = c.createRadialGradient(32, 32, 0, 32, 32, 32);
+  g.addColorStop(0, 'rgba(255,250,240,0.95)');
+  g.addColorStop(0.6, 'rgba(240,222,196,0.55)');
+  g.addColorStop(1, 'rgba(240,222,196,0)');
+  c.fillStyle = g;
+  c.fillRect(0, 0, 64, 64);
+}
+
+function starPath(c: Ctx2D, points: number, outer: number, inner: number): void {
+  c.beginPath();
+  for (let i = 0; i < points * 2; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / points;
+    const r = i % 2 ? inner : outer;
+    const x = 32 + Math.cos(a) * r;
+    const y = 32 + Math.sin(a) * r;
+    if (i) c.lineTo(x, y);
+    else c.moveTo(x, y);
+  }
+  c.closePath();
+}
+
+function paintSpark(c: Ctx2D): void {
+  starPath(c, 4, 30, 6);
+  c.fillStyle = '#fff6c2';
+  c.fill();
+  const g = c.createRadialGradient(32, 32, 0, 32, 32, 14);
+  g.addColorStop(0, 'rgba(255,255,255,1)');
+  g.addColorStop(1, 'rgba(255,255,255,0)');
+  c.fillStyle = g;
+  c.beginPath();
+  c.arc(32, 32, 14, 0, Math.PI * 2);
+  c.fill();
+}
+
+function paintStar(c: Ctx2D): void {
+  starPath(c, 5, 26, 11);
+  c.fillStyle = '#ffd23e';
+  c.fill();
+  c.lineWidth = 3;
+  c.lineJoin = 'round';
+  c.strokeStyle = '#e69512';
+  c.stroke();
+}
+
+function paintDrop(c: Ctx2D): void {
+  teardrop(c, 8, 42, 15);
+  c.fillStyle = '#ffffff';
+  c.fill();
+  c.save();
+  c.clip();
+  c.strokeStyle = 'rgba(40,20,20,0.22)';
+  c.lineWidth = 5;
+  c.beginPath();
+  c.arc(32, 42, 12, -0.3, 1.9);
+  c.stroke();
+  c.restore();
+  c.fillStyle = 'rgba(255,255,255,1)';
+  c.beginPath();
+  c.ellipse(27, 38, 2.6, 4.5, -0.3, 0, Math.PI * 2);
+  c.fill();
+}
+
+function paintFly(c: Ctx2D): void {
+  c.fillStyle = 'rgba(220,235,245,0.7)';
+  c.strokeStyle = 'rgba(90,110,120,0.6)';
+  c.lineWidth = 1.5;
+  for (const s of [-1, 1]) {
+    c.beginPath();
+    c.ellipse(32 + s * 11, 24, 11, 6, s * -0.5, 0, Math.PI * 2);
+    c.fill();
+    c.stroke();
+  }
+  c.fillStyle = '#1d1a17';
+  c.beginPath();
+  c.ellipse(32, 34, 8, 11, 0, 0, Math.PI * 2);
+  c.fill();
+  c.beginPath();
+  c.arc(32, 22, 6, 0, Math.PI * 2);
+  c.fill();
+  c.fillStyle = '#8a2a1c';
+  for (const s of [-1, 1]) {
+    c.beginPath();
+    c.arc(32 + s * 3.5, 20, 2.6, 0, Math.PI * 2);
+    c.fill();
+  }
+}
+
+const PAINT: Record<SpriteKind, (c: Ctx2D) => void> = {
+  sweat: paintSweat, dust: paintDust, spark: paintSpark, star: paintStar, drop: paintDrop, fly: paintFly,
+};
+
+/** Paints the sprite pictures and puts the particle group in the scene. Safe to call again. */
+export function initParticles(): void {
+  if (ready) return;
+  ready = true;
+  if (typeof document !== 'undefined') {
+    for (const k of Object.keys(PAINT) as SpriteKind[]) SPR[k] = canvasTex(64, 64, (c) => PAINT[k](c));
+  }
+  if (scene) scene.add(PARTICLES);
+}
+
+// ---- landing surface --------------------------------------------------------------------------
+
+/** Height of what catches a drop below (x, z): play surface, the frame's flat top, or the floor. */
+export function juiceSurf(x: number, z: number): number {
+  const m = Math.max(Math.abs(x), Math.abs(z));
+  if (m <= INSET / 2 + 0.05) return BOARD.surf;
+  if (m <= BOARD.S / 2 + 0.03) return RAIL_TOP;
+  return 0;
+}
+
+// ---- spawning and stepping --------------------------------------------------------------------
+
+const NO_OPTS: SpawnOpts = {};
+
+function take(): Particle | null {
+  if (LIVE.length > MAX_LIVE) return null;
+  let q = FREE.pop();
+  if (!q) {
+    const mat = new SpriteMaterial({ transparent: true, depthWrite: false });
+    const s = new Sprite(mat);
+    s.renderOrder = ORDER.particle;
+    s.visible = false;
+    PARTICLES.add(s);
+    q = {
+      s, mat, vx: 0, vy: 0, vz: 0, life: 1, t: 0, size: 1, g: 6, grow: 0, spin: 0, op: 1, stretch: 0,
+      land: null, la: 0, lb: 0,
+    };
+  }
+  return q;
+}
+
+/**
+ * Adds a particle of the given picture at (x, y, z) moving with (vx, vy, vz). Silently refused while
+ * more than 320 live. Returns whether it was made.
+ */
+export function spawn(
+  kind: SpriteKind,
+  x: number, y: number, z: number,
+  vx: number, vy: number, vz: number,
+  life: number, size: number, o: SpawnOpts = NO_OPTS,
+): boolean {
+  if (!ready) initParticles();
+  const q = take();
+  if (!q) return false;
+  q.vx = vx; q.vy = vy; q.vz = vz;
+  q.life = life > 0 ? life : 0.001;
+  q.t = 0;
+  q.size = size;
+  q.g = o.g ?? 6;
+  q.grow = o.grow ?? 0;
+  q.spin = o.spin ?? 0;
+  q.op = o.op ?? 1;
+  q.stretch = o.stretch ?? 0;
+  q.land = o.land ?? null;
+  q.la = o.la ?? 0;
+  q.lb = o.lb ?? 0;
+  const m = q.mat;
+  const map = SPR[kind];
+  if (m.map !== map) {
+    m.map = map;
+    m.needsUpdate = true;
+  }
+  m.color.setHex(o.color ?? 0xffffff);
+  m.opacity = q.op;
+  m.rotation = 0;
+  q.s.position.set(x, y, z);
+  q.s.scale.set(size, size, 1);
+  q.s.visible = true;
+  LIVE.push(q);
+  return true;
+}
+
+function release(i: number): void {
+  const q = LIVE[i];
+  q.s.visible = false;
+  q.land = null;
+  const last = LIVE.pop()!;
+  if (last !== q) LIVE[i] = last;
+  FREE.push(q);
+}
+
+/** Advances every particle; runs every frame in every mode. */
+export function updateParticles(dt: number): void {
+  for (let i = LIVE.length - 1; i >= 0; i--) {
+    const q = LIVE[i];
+    q.t += dt;
+    const k = q.t / q.life;
+    const pos = q.s.position;
+    if (q.land) {
+      const sy = juiceSurf(pos.x, pos.z);
+      if ((pos.y <= sy + 0.02 && pos.y >= sy - 0.16) || pos.y <= 0.02) {
+        const fn = q.land;
+        release(i);
+        fn(pos.x, pos.y, pos.z, q.la, q.lb);
+        continue;
+      }
+    }
+    if (k >= 1) {
+      release(i);
+      continue;
+    }
+    q.vy -= q.g * dt;
+    pos.x += q.vx * dt;
+    pos.y += q.vy * dt;
+    pos.z += q.vz * dt;
+    if (q.stretch > 0) {
+      const sp = Math.min(2.2, 1 + Math.abs(q.vy) * q.stretch);
+      q.s.scale.set(q.size / Math.sqrt(sp), q.size * sp, 1);
+    } else {
+      const s = q.size * (1 + q.grow * k);
+      q.s.scale.set(s, s, 1);
+    }
+    if (!q.land) q.mat.opacity = q.op * (1 - smooth((k - 0.55) / 0.45));
+    if (q.spin) q.mat.rotation += q.spin * dt;
+  }
+}
+
+/** Live particles now (tests, benches). */
+export function particleCount(): number {
+  return LIVE.length;
+}
+
+/** Removes every live particle at once. */
+export function clearParticles(): void {
+  for (let i = LIVE.length - 1; i >= 0; i--) release(i);
+}
+
+// ---- bursts -----------------------------------------------------------------------------------
+
+const DUST_O: SpawnOpts = { g: 0.6, grow: 1.4, op: 0.85 };
+
+/** n soft puffs round (x, y, z), sized with the rack. */
+export function dustBurst(x: number, y: number, z: number, n = 5, sz = 0.5): void {
+  const base = sz * Math.max(0.55, 1.4 * G.rackScale);
+  for (let i = 0; i < n; i++) {
+    spawn(
+      'dust',
+      x + rand(-0.3, 0.3), y + 0.1, z + rand(-0.2, 0.2),
+      rand(-1.2, 1.2), rand(0.4, 1.2), rand(-0.6, 0.8),
+      rand(0.45, 0.8), rand(0.7, 1.2) * base, DUST_O,
+    );
+  }
+}
+
+const SPARK_O: SpawnOpts = { g: 5, spin: 0 };
+
+/** n sparks and stars (every third a star) over a square of half-width spread round (x, y, z). */
+export function sparkBurst(x: number, y: number, z: number, n = 14, spread = 2, sz = 0.42): void {
+  for (let i = 0; i < n; i++) {
+    SPARK_O.spin = rand(-4, 4);
+    spawn(
+      i % 3 === 0 ? 'star' : 'spark',
+      x + rand(-spread, spread), y + rand(0.2, 0.8), z + rand(-spread, spread),
+      rand(-1, 1), rand(2.5, 4.5), rand(-1, 1),
+      rand(0.8, 1.3), rand(0.7, 1.3) * sz, SPARK_O,
+    );
+  }
+}
+
+const SWEAT_O: SpawnOpts = { g: 9 };
+
+/** One sweat drop flung from (x, y, z). */
+export function sweatDrop(
+  x: number, y: number, z: number, vx: number, vy: number, vz: number, life: number, size: number, g: number,
+): void {
+  SWEAT_O.g = g;
+  spawn('sweat', x, y, z, vx, vy, vz, life, size, SWEAT_O);
+}
+
+// ---- juice, puddles and stains arrive with cutting --------------------------------------------
+
+/** Bleeding of a cut part; nothing bleeds until blocks can be cut. */
+export function updateDrips(_p: unknown, _dt: number): void {}
+
+/** Puddles drying on the tray; none exist until juice can be spilled. */
+export function updatePuddles(_dt: number): void {}
+
+/** Stains take the opacity of their age at every intro start; no stains exist yet. */
+export function refreshStains(): void {}

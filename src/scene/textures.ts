@@ -1,0 +1,105 @@
+// Procedural textures: every picture in the game is painted once on a 2D canvas
+// and wrapped in a texture that keeps its pixels in ordinary memory, so a
+// restored WebGL context can upload it again without anyone repainting.
+
+import { CanvasTexture, RepeatWrapping, SRGBColorSpace, type ColorSpace, type Texture } from 'three';
+
+/** Anisotropy ceiling; replaced by the renderer's maximum once it exists. */
+let maxAniso = 4;
+
+export function setMaxAniso(v: number): void {
+  maxAniso = v > 0 ? v : 4;
+}
+
+export function getMaxAniso(): number {
+  return maxAniso;
+}
+
+export type Ctx2D = CanvasRenderingContext2D;
+
+/** A w×h canvas asked to live in CPU memory (we read it back once per texture). */
+export function makeCanvas(w: number, h: number): HTMLCanvasElement {
+  const cv = document.createElement('canvas');
+  cv.width = w;
+  cv.height = h;
+  // Ask for a read-back-friendly (CPU) surface before anyone grabs the default context.
+  cv.getContext('2d', { willReadFrequently: true });
+  return cv;
+}
+
+/** The 2D context of a canvas made by makeCanvas (same context object every time). */
+export function ctxOf(cv: HTMLCanvasElement): Ctx2D {
+  return cv.getContext('2d', { willReadFrequently: true }) as Ctx2D;
+}
+
+/**
+ * After the first upload, swap the texture's canvas for an ImageData copy of its
+ * pixels. ImageData is a valid WebGL upload source for a plain Texture, so a
+ * context restore re-uploads from it; the canvas itself can then be collected.
+ */
+export function keepPixels<T extends Texture>(t: T): T {
+  const prev = t.onUpdate;
+  t.onUpdate = (tex: Texture) => {
+    t.onUpdate = prev ?? null;
+    if (prev) prev(tex);
+    try {
+      const src = t.image as { getContext?: unknown; width: number; height: number } | null;
+      if (!src || typeof src.getContext !== 'function') return;
+      const c = (src as HTMLCanvasElement).getContext('2d', { willReadFrequently: true });
+      if (!c) return;
+      const pix = c.getImageData(0, 0, src.width, src.height);
+      t.image = pix;
+    } catch {
+      // Read-back refused: the texture keeps drawing from its canvas.
+    }
+  };
+  return t;
+}
+
+export interface TexOpts {
+  repeat?: boolean;
+  aniso?: number;
+  /** Colour textures are sRGB; pass NoColorSpace/LinearSRGBColorSpace for data. */
+  colorSpace?: ColorSpace;
+}
+
+/** Paint a w×h canvas once with draw(c, w, h) and wrap it in a pixel-keeping texture. */
+export function canvasTex(
+  w: number,
+  h: number,
+  draw: (c: Ctx2D, w: number, h: number) => void,
+  o: TexOpts = {},
+): CanvasTexture {
+  const cv = makeCanvas(w, h);
+  draw(ctxOf(cv), w, h);
+  const t = new CanvasTexture(cv);
+  t.colorSpace = o.colorSpace ?? SRGBColorSpace;
+  if (o.repeat) {
+    t.wrapS = RepeatWrapping;
+    t.wrapT = RepeatWrapping;
+  }
+  t.anisotropy = o.aniso ?? Math.min(4, maxAniso);
+  return keepPixels(t);
+}
+
+/** Closed rounded rectangle path, clockwise on screen from (x + r, y); no fill/stroke. */
+export function roundRectPath(
+  c: Pick<Ctx2D, 'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'closePath'>,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  c.beginPath();
+  c.moveTo(x + r, y);
+  c.lineTo(x + w - r, y);
+  c.quadraticCurveTo(x + w, y, x + w, y + r);
+  c.lineTo(x + w, y + h - r);
+  c.quadraticCurveTo(x + w, y + h, x + w - r, y + h);
+  c.lineTo(x + r, y + h);
+  c.quadraticCurveTo(x, y + h, x, y + h - r);
+  c.lineTo(x, y + r);
+  c.quadraticCurveTo(x, y, x + r, y);
+  c.closePath();
+}

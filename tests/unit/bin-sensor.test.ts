@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { G, newPiece, resetState, type Piece } from '../../src/game/state';
+import { SND } from '../../src/sound/sound';
+import {
+  BIN,
+  BIN_IO,
+  binKick,
+  binNear,
+  binPathGap,
+  carryHeight,
+  binHoverY,
+  ledStep,
+  lidAngle,
+  lidIsShut,
+  lidTarget,
+  lidTargetChange,
+  resetBinMotion,
+  setLockBlink,
+  stepJolt,
+  stepLid,
+  stepWobble,
+  type LedState,
+} from '../../src/bin/binLogic';
+
+const DT = 1 / 60;
+
+function block(x: number, z: number, o: Partial<Piece> = {}): Piece {
+  const p = newPiece({ cells: [{ x: 0, y: 0 }, { x: 1, y: 0 }], w: 2, h: 1, ...o });
+  p.wp = { x, y: 0, z };
+  return p;
+}
+
+/** One frame of the sensor and lid, in updateBin's order. */
+function frame(dt = DT): number {
+  G.time += dt;
+  const t = lidTarget(dt);
+  lidTargetChange(t);
+  stepLid(t, dt);
+  stepJolt(dt);
+  return t;
+}
+
+function run(sec: number, each?: (t: number) => void): void {
+  for (let i = 0; i < Math.round(sec / DT); i++) {
+    const t = frame();
+    each?.(t);
+  }
+}
+
+beforeEach(() => {
+  resetState();
+  // resetState leaves the optional fields alone.
+  G.peekLid = false;
+  G.needCompact = false;
+  G.dropping = null;
+  resetBinMotion();
+  BIN.scale = 1.4;
+  BIN_IO.pos = { x: 10, y: 0, z: 2 };
+  BIN_IO.screenOf = null;
+  G.rackScale = 0.6;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('lid target', () => {
+  // Sensor radius with these fixtures: 1.08 × 1.4 + 3.2 × 0.6 = 3.432 around (10, 2).
+  const near = (): Piece => block(10 + 3.0, 2);
+
+  it.each([
+    ['play, leftover carried near', 'play', { moved: true }, null, 0],
+    ['dispose, leftover carried near', 'dispose', { moved: true }, null, 1],
+    ['dispose, press not yet moved', 'dispose', { moved: false }, null, 0],
+    ['dispose, block from the board carried over the bin', 'dispose', { moved: true }, { x: 0, y: 0 }, 0],
+  ] as const)('%s → %i', (_name, mode, hold, pos, want) => {
+    G.mode = mode;
+    const p = near();
+    p.pos = pos;
+    G.hold = { p, ...hold };
+    expect(lidTarget(DT)).toBe(want);
+  });
+
+  it.each([
+    ['a throw in flight while armed', () => { G.mode = 'dispose'; G.dropping = block(0, 0); }, 1],
+    ['a throw in flight in play', () => { G.mode = 'play'; G.dropping = block(0, 0); }, 0],
+    ['a restart sweep', () => { G.mode = 'restart'; G.restartSweep = {}; }, 1],
+    ['before restartLidUntil', () => { G.mode = 'intro'; G.time = 3; G.restartLidUntil = 3.5; }, 1],
+    ['after restartLidUntil', () => { G.mode = 'intro'; G.time = 3.6; G.restartLidUntil = 3.5; }, 0],
+    ['peekLid', () => { G.mode = 'title'; G.peekLid = true; }, 1],
+    ['dispose with nothing near', () => { G.mode = 'dispose'; }, 0],
+  ] as const)('%s → %i', (_name, setup, want) => {
+    setup();
+    expect(lidTarget(DT)).toBe(want);
+  });
+
+  it('holds open 0.35 s after a leftover leaves the sensor, 0.55 s after a throw', () => {
+    G.mode = 'dispose';
+    const p = near();
+    G.hold = { p, moved: true };
+    lidTarget(DT);
+    p.wp.x = 10 + 5;
+    let open = 0;
+    run(1, (t) => (open += t));
+    expect(open * DT).toBeCloseTo(0.35, 1);
+
+    G.hold = null;
+    G.dropping = p;
+    lidTarget(DT);
+    G.dropping = null;
+    open = 0;
+    run(1, (t) => (open += t));
+    expect(open * DT).toBeCloseTo(0.55, 1);
+  });
+
+  it('shuts as soon as the mode leaves "dispose", hold time or not', () => {
+    G.mode = 'dispose';
+    G.dropping = block(0, 0);
+    expect(lidTarget(DT)).toBe(1);
+    G.dropping = null;
+    G.mode = 'cleared';
+    expect(lidTarget(DT)).toBe(0);
+  });
+});
+
+describe('target changes', () => {
+  it('beeps and runs the motor on rising, runs it back and arms the clack on falling', () => {
+    const sensor = vi.spyOn(SND, 'sensor');
+    const motor = vi.spyOn(SND, 'motor');
+    lidTargetChange(1);
+    lidTargetChange(1);
+    expect(sensor).toHaveBeenCalledTimes(1);
+    expect(motor.mock.calls).toEqual([[true]]);
+    expect(G.lidClosing).toBe(false);
+    lidTargetChange(0);
+    lidTargetChange(0);
+    expect(motor.mock.calls).toEqual([[true], [false]]);
+    expect(sensor).toHaveBeenCalledTimes(1);
+    expect(G.lidClosing).toBe(true);
+    expect(G.lidPrevTarget).toBe(0);
+  });
+});
+
+describe('lid spring', () => {
+  it('opens to about 1 without passing the 1.04 stop, and closes with exactly one clack', () => {
+    const shut = vi.spyOn(SND, 'lidShut');
+    G.mode = 'title';
+    G.peekLid = true;
+    let top = 0;
+    run(1.5, () => (top = Math.max(top, BIN.open)));
+    expect(top).toBeLessThanOrEqual(1.04);
+    expect(BIN.open).toBeCloseTo(1, 2);
+    expect(lidAngle()).toBeCloseTo(-1.92, 1);
+
+    G.peekLid = false;
+    let bounce = 0;
+    run(3, () => {
+      if (shut.mock.calls.length) bounce = Math.max(bounce, BIN.open);
+    });
+    expect(bounce).toBeGreaterThan(0.01);
+    expect(shut).toHaveBeenCalledTimes(1);
+    expect(G.lidClosing).toBe(false);
+    const [intensity] = shut.mock.calls[0] as [number];
+    expect(intensity).toBeGreaterThan(0);
+    expect(intensity).toBeLessThanOrEqual(1);
+    expect(BIN.wobbleV).toBeCloseTo(40 * 0.02, 5);
+    expect(BIN.open).toBeLessThan(0.05);
+  });
+
+  it('clack intensity is the impact speed over 3, capped at 1', () => {
+    const shut = vi.spyOn(SND, 'lidShut');
+    G.lidClosing = true;
+    BIN.open = 0;
+    BIN.openV = -1.5;
+    stepLid(0, DT);
+    expect(BIN.open).toBe(-0.02);
+    expect(shut).toHaveBeenCalledTimes(1);
+    const v = -1.5 + (81 * -0 - 2 * 0.55 * 9 * -1.5) * DT;
+    expect((shut.mock.calls[0] as [number])[0]).toBeCloseTo(-v / 3, 10);
+    expect(BIN.openV).toBeCloseTo(Math.abs(v) * 0.25, 10);
+
+    G.lidClosing = true;
+    BIN.open = 0;
+    BIN.openV = -9;
+    stepLid(0, DT);
+    expect((shut.mock.calls[1] as [number])[0]).toBe(1);
+  });
+
+  it('a slow landing makes no clack and keeps the clack for the next fast impact', () => {
+    const shut = vi.spyOn(SND, 'lidShut');
+    G.lidClosing = true;
+    BIN.open = -0.019;
+    BIN.openV = -0.2;
+    stepLid(0, DT);
+    expect(BIN.open).toBe(-0.02);
+    expect(shut).not.toHaveBeenCalled();
+    expect(G.lidClosing).toBe(true);
+    expect(BIN.openV).toBeGreaterThan(0);
+
+    BIN.open = 0.1;
+    BIN.openV = -2.5;
+    for (let i = 0; i < 10; i++) stepLid(0, DT);
+    expect(shut).toHaveBeenCalledTimes(1);
+
+    // Later impacts of the same closing are silent.
+    BIN.open = 0.1;
+    BIN.openV = -2.5;
+    for (let i = 0; i < 10; i++) stepLid(0, DT);
+    expect(shut).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no clack when the lid was never told to close', () => {
+    const shut = vi.spyOn(SND, 'lidShut');
+    BIN.open = 0;
+    BIN.openV = -3;
+    stepLid(0, DT);
+    expect(shut).not.toHaveBeenCalled();
+    expect(BIN.wobbleV).toBe(0);
+  });
+
+  it('counts as shut only when down, with no throw in flight and target 0', () => {
+    BIN.open = 0.04;
+    expect(lidIsShut(0)).toBe(true);
+    expect(lidIsShut(1)).toBe(false);
+    G.dropping = block(0, 0);
+    expect(lidIsShut(0)).toBe(false);
+    G.dropping = null;
+    BIN.open = 0.06;
+    expect(lidIsShut(0)).toBe(false);
+  });
+});
+
+describe('jolt and wobble', () => {
+  it('a knock lifts the shut lid a few degrees and it settles back', () => {
+    BIN.joltV = 2;
+    let lift = 0;
+    for (let i = 0; i < 60; i++) {
+      stepJolt(DT);
+      lift = Math.max(lift, -lidAngle());
+    }
+    expect(lift).toBeGreaterThan(0.05);
+    expect(lift).toBeLessThan(0.2);
+    expect(Math.abs(BIN.jolt)).toBeLessThan(0.01);
+  });
+
+  it('a landing kick wobbles the can and dies away within about half a second', () => {
+    binKick(0.035);
+    expect(BIN.wobbleV).toBeCloseTo(1.4, 10);
+    expect(BIN.wobAxis).toBeGreaterThanOrEqual(0);
+    expect(BIN.wobAxis).toBeLessThan(Math.PI * 2);
+    let peak = 0;
+    for (let i = 0; i < 30; i++) {
+      stepWobble(DT);
+      peak = Math.max(peak, Math.abs(BIN.wobble));
+    }
+    expect(peak).toBeGreaterThan(0.05);
+    expect(Math.abs(BIN.wobble)).toBeLessThan(0.25 * peak);
+  });
+});
+
+describe('LED', () => {
+  function sequence(sec: number): LedState[] {
+    const out: LedState[] = [];
+    for (let i = 0; i < Math.round(sec / DT); i++) out.push(ledStep(DT));
+    return out;
+  }
+  const flashes = (s: LedState[]): number =>
+    s.filter((v, i) => v === 'locked' && s[i - 1] !== 'locked').length;
+
+  it.each([
+    ['play', false, 'off'],
+    ['dispose', false, 'ready'],
+    ['restart', true, 'ready'],
+    ['intro', false, 'off'],
+  ] as const)('in %s (sweep %s) shows %s', (mode, sweep, want) => {
+    G.mode = mode;
+    G.restartSweep = sweep ? {} : null;
+    expect(ledStep(DT)).toBe(want);
+  });
+
+  it('a refused throw blinks red four times in 0.9 s, starting red, then returns', () => {
+    G.mode = 'play';
+    setLockBlink();
+    const s = sequence(1.2);
+    expect(s[0]).toBe('locked');
+    expect(flashes(s)).toBe(4);
+    expect(s.lastIndexOf('locked')).toBeLessThan(0.9 / DT);
+    expect(BIN.lockBlinkT).toBe(0);
+    G.mode = 'dispose';
+    expect(ledStep(DT)).toBe('ready');
+  });
+
+  it('blinking wins over "ready" and a sweep clearing lockBlinkT stops it', () => {
+    G.mode = 'dispose';
+    setLockBlink();
+    const s = sequence(0.3);
+    expect(s).toContain('locked');
+    expect(s).not.toContain('ready');
+    BIN.lockBlinkT = 0;
+    expect(ledStep(DT)).toBe('ready');
+  });
+});
+
+describe('binNear', () => {
+  // Bin at (10, 2), scale 1.4: R = 1.512; drop radius 1.05 R = 1.5876.
+  it.each([
+    [0.6, 3.4, true],
+    [0.6, 3.45, false],
+    [0.3, 3.4, true], // small rack scales keep the 0.6 floor on the margin
+    [1.0, 4.7, true],
+    [1.0, 4.75, false],
+  ])('sensor at rackScale %f, distance %f → %s', (rs, d, want) => {
+    G.rackScale = rs;
+    const a = 0.7;
+    expect(binNear(block(10 + d * Math.cos(a), 2 + d * Math.sin(a)))).toBe(want);
+  });
+
+  it('drop test: inside 1.05 R on the ground, without needing the screen', () => {
+    expect(binNear(block(10 + 1.58, 2), true)).toBe(true);
+    expect(binNear(block(10 + 1.6, 2), true)).toBe(false);
+  });
+
+  describe('drop test on screen', () => {
+    // A top-down screen: 100 px per world unit, x → right, z → down.
+    beforeEach(() => {
+      BIN_IO.screenOf = (x, _y, z, out) => {
+        out.x = x * 100;
+        out.y = z * 100;
+        return true;
+      };
+    });
+    // rx = 1.15 × 151.2 = 173.88 px, ry = 0.62 rx = 107.8 px around (1000, 200).
+    it.each([
+      ['1.7 right, inside rx', 1.7, 0, true],
+      ['1.75 right, beyond rx', 1.75, 0, false],
+      ['1.6 toward the viewer, beyond ry', 0, 1.6, false],
+      ['diagonal inside the ellipse', 1.65, 0.2, true],
+      ['diagonal outside the ellipse', 1.5, 0.6, false],
+    ])('%s', (_n, dx, dz, want) => {
+      expect(binNear(block(10 + dx, 2 + dz), true)).toBe(want);
+    });
+
+    it('uses the model root, not the ground point', () => {
+      const p = block(20, 2);
+      p.m = { root: { position: { x: 11.6, y: 5, z: 2 } } } as any;
+      expect(binNear(p, true)).toBe(true);
+    });
+
+    it('is strict on the ellipse border', () => {
+      BIN_IO.pos = { x: 0, y: 0, z: 0 };
+      BIN_IO.screenOf = (x, _y, z, out) => {
+        out.x = x;
+        out.y = z;
+        return true;
+      };
+      BIN.scale = 1 / 1.08; // R = 1, so rx = 1.15 exactly
+      expect(binNear(block(1.15, 0), true)).toBe(false);
+      expect(binNear(block(1.1499, 0), true)).toBe(true);
+    });
+
+    it('is false when the bin cannot be projected', () => {
+      BIN_IO.screenOf = () => false;
+      expect(binNear(block(10 + 1.7, 2), true)).toBe(false);
+    });
+  });
+});
+
+describe('binPathGap', () => {
+  // R = 1.512 around (10, 2).
+  it.each([
+    ['through the axis', { x: 5, z: 2 }, { x: 15, z: 2 }, 0.5, -1.512 - 0.5],
+    ['passing 3 in front', { x: 5, z: 5 }, { x: 15, z: 5 }, 0.5, 3 - 1.512 - 0.5],
+    ['stopping short: nearest is the end', { x: 0, z: 2 }, { x: 6, z: 2 }, 0, 4 - 1.512],
+    ['starting past it: nearest is the start', { x: 13, z: 2 }, { x: 20, z: 2 }, 0, 3 - 1.512],
+    ['zero length: the start point', { x: 10, z: 6 }, { x: 10, z: 6 }, 0.2, 4 - 1.512 - 0.2],
+  ])('%s', (_n, from, to, reach, want) => {
+    expect(binPathGap(from, to, reach)).toBeCloseTo(want, 9);
+  });
+});
+
+describe('carrying height', () => {
+  it('takes the hover height for small blocks and the reach-based one for wide blocks', () => {
+    expect(binHoverY(0.6)).toBeCloseTo(3.12 * 1.4 + 0.45 + 0.45, 10);
+    expect(carryHeight(0.6, 0.2)).toBe(binHoverY(0.6));
+    expect(carryHeight(0.6, 2)).toBeCloseTo(3.12 * 1.4 + 0.55 + 1, 10);
+  });
+});
