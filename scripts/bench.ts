@@ -1,4 +1,5 @@
 // Bench entry: runs every bench module in turn. Add a module by appending its path.
+export {};
 const MODULES: string[] = ['./bench-levels.ts'];
 
 for (const path of MODULES) {

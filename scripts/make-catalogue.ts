@@ -6,7 +6,7 @@
 //   npx tsx scripts/make-catalogue.ts            search, check, write
 //   npx tsx scripts/make-catalogue.ts --check    only check the shipped file
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hash32, rngFrom, shuffled, type Rng } from '../src/helpers';
@@ -73,6 +73,22 @@ function blockScore(shapes: FreeShape[]): number {
   return 2 * q + (spread <= 1 ? 0.4 : -0.5) + boxes - (symmetric > 1 ? 0.5 * (symmetric - 1) : 0);
 }
 
+/** Straight board lines that no block crosses: the board falls into independent strips. */
+function faultLines(n: number, blocks: XY[][], layout: XY[]): number {
+  const owner = new Int8Array(n * n);
+  blocks.forEach((b, i) => { for (const [x, y] of b) owner[(layout[i][1] + y) * n + layout[i][0] + x] = i; });
+  let faults = 0;
+  for (let k = 1; k < n; k++) {
+    let row = true, col = true;
+    for (let j = 0; j < n; j++) {
+      if (owner[(k - 1) * n + j] === owner[k * n + j]) row = false;
+      if (owner[j * n + k - 1] === owner[j * n + k]) col = false;
+    }
+    faults += (row ? 1 : 0) + (col ? 1 : 0);
+  }
+  return faults;
+}
+
 /** Draws random tilings for a tier and keeps the distinct ones with 1..4 tilings. */
 function drawTilings(ti: number): Candidate[] {
   const T = TIER_TABLE[ti];
@@ -98,10 +114,11 @@ function drawTilings(ti: number): Candidate[] {
     const blocks = order.map((p) => p.cells);
     const res = allTilings(T.n, blocks, 5);
     if (res.layouts.length > 4) continue;
+    const layouts = res.layouts.map((l) => l.map((p) => p!));
+    const faults = layouts.reduce((a, l) => a + faultLines(T.n, blocks, l), 0) / layouts.length;
     out.push({
-      tier: ti, blocks, shapes: order.map((p) => p.shape),
-      layouts: res.layouts.map((l) => l.map((p) => p!)),
-      base: blockScore(order.map((p) => p.shape)), decoys: [], score: -Infinity, nodes: 0,
+      tier: ti, blocks, shapes: order.map((p) => p.shape), layouts,
+      base: blockScore(order.map((p) => p.shape)) - 0.7 * faults, decoys: [], score: -Infinity, nodes: 0,
       keys: order.map((p) => p.shape.key),
     });
   }
@@ -292,7 +309,6 @@ async function main(): Promise<void> {
   }
   writeFileSync(OUT, formatCatalogue(cat));
   log(`wrote ${OUT} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-  if (!existsSync(OUT)) process.exit(1);
 }
 
 main().catch((e) => { console.error(e); process.exit(1); });

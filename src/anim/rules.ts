@@ -210,9 +210,11 @@ export function runnerPlace(p: Piece, dt: number, time: number, modeT: number): 
 // ---- keeping runners apart ---------------------------------------------------------------------
 
 /** Largest sideways offset separation ever gives a runner. */
-export const SEP_MAX = 0.4;
+export const SEP_MAX = 0.8;
+/** Largest offset left when the skid begins. */
+const SEP_END = 0.28;
 /** Push per unit of overlap per second. */
-const SEP_K = 6;
+const SEP_K = 40;
 /** Path length before the skid over which the push fades out. */
 const SEP_FADE = 3;
 
@@ -229,8 +231,9 @@ function sepWeight(run: RunRecord, modeT: number): number {
 /**
  * Keeps running pieces from overlapping by adding to their sideways offsets. Pairs closer than the
  * sum of their radii are pushed apart in proportion to the overlap; the push fades over the last
- * stretch before the skid, and during the skid a runner's offset is held within a bound that
- * shrinks with the skid's progress to nothing, so every runner still stops exactly on its spot.
+ * stretch before the skid, where the offsets are drawn in, and during the skid a runner's offset is
+ * held within a bound that shrinks with the skid's progress to nothing, so every runner still
+ * stops exactly on its spot.
  */
 export function separation(dt: number): void {
   const ps = G.pieces;
@@ -273,9 +276,12 @@ export function separation(dt: number): void {
   for (const p of ps) {
     if (p.state !== 'run' || !p.run) continue;
     const r = p.run as RunRecord;
-    let bound = SEP_MAX;
-    // The bound for the placement this frame will make, one step of skid ahead.
-    if (r.skid >= 0) bound = SEP_MAX * (1 - easeOut((r.skid + dt) / SKID_T));
+    // Offsets are drawn in as the spot nears; during the skid the bound is the one for the
+    // placement this frame will make, one step of skid ahead, and it reaches 0 with the skid.
+    const bound =
+      r.skid >= 0
+        ? SEP_END * (1 - easeOut((r.skid + dt) / SKID_T))
+        : SEP_END + (SEP_MAX - SEP_END) * sepWeight(r, t);
     const m = Math.hypot(r.sepX, r.sepZ);
     if (m > bound) {
       const f = bound / m;

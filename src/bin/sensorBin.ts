@@ -26,7 +26,7 @@ import {
   type Texture,
 } from 'three';
 import { G } from '../game/state';
-import { clamp, lerp, rngFrom } from '../helpers';
+import { clamp, lerp, rngFrom, smooth } from '../helpers';
 import { camera, envMap, blobMesh, renderer, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
@@ -195,6 +195,14 @@ function paintGlow(c: Ctx2D, w: number, h: number): void {
   c.fillRect(0, 0, w, h);
 }
 
+/** Per-vertex grey from a function of height (multiplies the material colour). */
+function shadeByHeight(g: BufferGeometry, f: (y: number) => number): void {
+  const pos = g.getAttribute('position');
+  const col = new Float32Array(pos.count * 3);
+  for (let i = 0; i < pos.count; i++) col.fill(Math.min(1, f(pos.getY(i))), i * 3, i * 3 + 3);
+  g.setAttribute('color', new BufferAttribute(col, 3));
+}
+
 /** Builds the can, its lid and shadow. Needs the environment map; call once before the first layout. */
 export function buildBin(): void {
   if (built) return;
@@ -207,8 +215,8 @@ export function buildBin(): void {
   brushed.repeat.set(1, 5);
   const steel = mat(
     new MeshStandardMaterial({
-      color: 0xaeb7bf, metalness: 0.85, roughness: 0.2, envMap: env, envMapIntensity: 1.0,
-      roughnessMap: brushed,
+      color: 0xaeb7bf, metalness: 0.78, roughness: 0.32, envMap: env, envMapIntensity: 0.62,
+      roughnessMap: brushed, vertexColors: true,
     }),
   );
   const steelLid = mat(
@@ -238,14 +246,17 @@ export function buildBin(): void {
   const ledMat = mat(new MeshBasicMaterial({ color: LED_COLORS.off }));
   Object.assign(BIN, { steel, steelLid, innerMat, sludgeMat, winMat, ledMat });
 
-  // Outer shell: flat bottom, a slightly flaring wall and a rolled top edge.
-  mesh(
-    lathe([
-      [0, 0], [0.95, 0], [0.985, 0.04], [RO - 0.01, H - 0.06], [RO, H - 0.02], [RO - 0.005, H],
-    ]),
-    steel,
-    body,
-  );
+  // Outer shell: flat bottom, a slightly flaring wall and a rolled top edge. The wall gets extra
+  // profile points so a little ground occlusion can darken it toward the floor.
+  const shellPts: [number, number][] = [[0, 0], [0.95, 0], [0.985, 0.04]];
+  for (let i = 1; i < 8; i++) {
+    const t = i / 8;
+    shellPts.push([lerp(0.985, RO - 0.01, t), lerp(0.04, H - 0.06, t * t)]);
+  }
+  shellPts.push([RO - 0.01, H - 0.06], [RO, H - 0.02], [RO - 0.005, H]);
+  const shell = lathe(shellPts);
+  shadeByHeight(shell, (y) => lerp(0.62, 1, smooth(y / 1.4)) * (y > H - 0.07 ? 1.08 : 1));
+  mesh(shell, steel, body);
 
   // Inner wall, darker with depth, solid from every view into the open can.
   const innerPts: [number, number][] = [];
@@ -385,6 +396,7 @@ const proj = new Vector3();
 /** Page point of a world point (as pointer events report them). */
 function screenOf(x: number, y: number, z: number, out: { x: number; y: number }): boolean {
   if (!camera || !renderer) return false;
+  camera.updateMatrixWorld();
   proj.set(x, y, z).project(camera);
   if (!(proj.z < 1)) return false;
   const rect = renderer.domElement.getBoundingClientRect();

@@ -15,7 +15,7 @@ import { computeLayout, packRack } from '../scene/layout';
 import { camCur, camMove, resize, setCam, fitCamera } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
 import { setMood, curMood, drawFace, MOODS } from '../scene/faces';
-import { buildModel, disposeModel } from '../scene/blockModel';
+import { buildModel, disposeModel, PALETTE, TOP } from '../scene/blockModel';
 import { startIntro } from '../anim/intro';
 import { initParticles, dustBurst, sparkBurst } from '../anim/particles';
 import { initInput } from './input';
@@ -117,7 +117,7 @@ export async function startUp(): Promise<void> {
       BOARD, BIN, SND, LOOP,
       setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
       computeLayout, packRack, fitCamera, camMove, setCam, resize,
-      setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard,
+      setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, flyTo, returnHome,
       ...board,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,

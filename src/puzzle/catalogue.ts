@@ -20,7 +20,7 @@ export interface BasePuzzle { n: number; pieces: BaseBlock[] }
 
 export const PUZZLES: Catalogue = data as unknown as Catalogue;
 
-/** Base puzzle from a catalogue set, with the whole board transformed by the spec's t. */
+/** Base puzzle from a catalogue set, with the whole board transformed by the level's t. */
 export function dataPuzzle(spec: Pick<LevelSpec, 'tier' | 'set' | 't'>, cat: Catalogue = PUZZLES): BasePuzzle {
   const st = cat[spec.tier];
   const set = spec.set ?? 0;

@@ -107,7 +107,7 @@ export function randomPoly(size: number, r: Rng): Norm {
   return normCells(L_TETROMINO);
 }
 
-/** Base puzzle grown from the spec's seed; falls back to a catalogue set after 600 misses. */
+/** Base puzzle grown from the level's seed; falls back to a catalogue set after 600 misses. */
 export function generatePuzzle(spec: Pick<LevelSpec, 'tier' | 'seed'>, cat: Catalogue = PUZZLES): BasePuzzle {
   const { n, k, left } = TIERS[spec.tier];
   const r = rngFrom(spec.seed);

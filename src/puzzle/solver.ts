@@ -114,14 +114,14 @@ export function solveTiling(
   }
   const first = W, end = (n + 1) * W; // board cells lie in [first, end)
   const used = new Uint8Array(U);
-  const sel = new Int32Array(U).fill(-1);
+  const sel = new Int16Array(U).fill(-1);
   const partUsed = new Uint8Array(U * maxParts);
-  const vis = new Int32Array(G);
-  const fstack = new Int32Array(G);
+  const vis = new Uint16Array(G);
+  const fstack = new Int16Array(G);
   let stamp = 0;
   // Placement stack: sorted unit, option (-1 = whole), part, corner.
-  const pU = new Int32Array(nn + 1), pO = new Int32Array(nn + 1), pP = new Int32Array(nn + 1);
-  const pX = new Int32Array(nn + 1), pY = new Int32Array(nn + 1);
+  const pU = new Int16Array(nn + 1), pO = new Int16Array(nn + 1), pP = new Int16Array(nn + 1);
+  const pX = new Int16Array(nn + 1), pY = new Int16Array(nn + 1);
   let depth = 0;
   let nodes = 0;
   let aborted = false;
@@ -165,26 +165,30 @@ export function solveTiling(
   }
 
   // True when some empty region is smaller than m cells. Walls stop the fill at the edges;
-  // visited cells are marked 2 in the grid and cleared again from the fill list.
+  // the visited map is stamped so it never needs clearing between nodes.
   function hasSmallRegion(from: number, m: number): boolean {
-    let sp = 0, small = false;
-    for (let c = from; c < end && !small; c++) {
-      if (grid[c] !== 0) continue;
-      const start = sp;
-      let rd = sp;
+    if (++stamp === 0xffff) { vis.fill(0); stamp = 1; }
+    const st = stamp;
+    for (let c = from; c < end; c++) {
+      if (grid[c] !== 0 || vis[c] === st) continue;
+      let sp = 0, count = 0;
       fstack[sp++] = c;
-      grid[c] = 2;
-      while (rd < sp) {
-        const q = fstack[rd++];
-        if (grid[q + 1] === 0) { grid[q + 1] = 2; fstack[sp++] = q + 1; }
-        if (grid[q - 1] === 0) { grid[q - 1] = 2; fstack[sp++] = q - 1; }
-        if (grid[q + W] === 0) { grid[q + W] = 2; fstack[sp++] = q + W; }
-        if (grid[q - W] === 0) { grid[q - W] = 2; fstack[sp++] = q - W; }
+      vis[c] = st;
+      while (sp > 0) {
+        const q = fstack[--sp];
+        count++;
+        let r = q + 1;
+        if (grid[r] === 0 && vis[r] !== st) { vis[r] = st; fstack[sp++] = r; }
+        r = q - 1;
+        if (grid[r] === 0 && vis[r] !== st) { vis[r] = st; fstack[sp++] = r; }
+        r = q + W;
+        if (grid[r] === 0 && vis[r] !== st) { vis[r] = st; fstack[sp++] = r; }
+        r = q - W;
+        if (grid[r] === 0 && vis[r] !== st) { vis[r] = st; fstack[sp++] = r; }
       }
-      if (sp - start < m) small = true;
+      if (count < m) return true;
     }
-    for (let i = 0; i < sp; i++) grid[fstack[i]] = 0;
-    return small;
+    return false;
   }
 
   function step(scan: number, cl: number): boolean {

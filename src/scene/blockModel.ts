@@ -456,10 +456,10 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
     };
     const [fl, frc] = rowEnds(front);
     const [bl, br] = rowEnds(back);
-    const spec: [Cell, number, boolean, number][] = [
+    const legDefs: [Cell, number, boolean, number][] = [
       [fl, -1, true, 0], [frc, 1, true, Math.PI], [bl, -1, false, Math.PI], [br, 1, false, 2 * Math.PI],
     ];
-    for (const [cell, sx, isFront, phase] of spec) {
+    for (const [cell, sx, isFront, phase] of legDefs) {
       const rest = new Vector3(0.5 * sx, -0.62, isFront ? 0.62 : -0.62).normalize();
       const pv = Object.assign(new Group(), { rest, side: sx, front: isFront, phase });
       pv.position.set(

@@ -82,6 +82,9 @@ let envTarget: WebGLRenderTarget | null = null;
 // disposing it would hand stale handles to the new context.
 let envStale = false;
 
+/** The current pre-filtered environment map (live binding; null before buildEnv). */
+export let ENV: Texture | null = null;
+
 /** The current pre-filtered environment map (null before buildEnv). */
 export function envMap(): Texture | null {
   return envTarget ? envTarget.texture : null;
@@ -168,6 +171,7 @@ function makeSky(): Mesh {
 export function buildEnv(): Texture {
   if (envTarget && !envStale) envTarget.dispose();
   envTarget = null;
+  ENV = null;
   envStale = false;
   const priv = new Scene();
   const geo = new SphereGeometry(10, 24, 12);
@@ -208,6 +212,7 @@ export function buildEnv(): Texture {
   }
   const gen = new PMREMGenerator(renderer);
   envTarget = gen.fromScene(priv, 0.04);
+  ENV = envTarget.texture;
   gen.dispose();
   for (const g of geos) g.dispose();
   for (const m of mats) m.dispose();
@@ -320,7 +325,7 @@ export function restoreContext(extra: Iterable<Material> = [], roots: Object3D[]
       const v = rec[k] as Texture | null;
       if (!v || (v as { isTexture?: boolean }).isTexture !== true) continue;
       if (old && v === old) rec[k] = env;
-      else if (!(v as { isRenderTargetTexture?: boolean }).isRenderTargetTexture) v.needsUpdate = true;
+      else if (v.image && !(v as { isRenderTargetTexture?: boolean }).isRenderTargetTexture) v.needsUpdate = true;
     }
     m.needsUpdate = true;
   };

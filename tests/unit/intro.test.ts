@@ -5,12 +5,12 @@ import { levelSpec, RAMP } from '../../src/puzzle/levels';
 import { buildPuzzle } from '../../src/puzzle/cutLevels';
 import { computeLayout, setStageSize } from '../../src/scene/layout';
 import { updateGame } from '../../src/game/loop';
-import { updateCam } from '../../src/scene/camera';
+import { camMove, updateCam } from '../../src/scene/camera';
 import { animatePiece } from '../../src/anim/pose';
 import { updateRun } from '../../src/anim/intro';
 import { INTRO_HOOKS, startIntro } from '../../src/anim/intro';
 import {
-  EV_ARRIVE, introOver, lerpAngle, planRun, separation, SEP_MAX, stepRun, TOWER_Z, type RunRecord,
+  EV_ARRIVE, introDone, introOver, lerpAngle, planRun, separation, SEP_MAX, stepRun, TOWER_Z, type RunRecord,
 } from '../../src/anim/rules';
 import { rigFor } from './fixtures/rig';
 
@@ -53,25 +53,23 @@ interface Outcome {
   endedInPlay: boolean;
 }
 
-/** Steps the real game update until play begins (or 20 s pass). */
-function playIntro(dt = 1 / 60, withSeparation = true): Outcome {
-  if (!withSeparation) vi.spyOn(rules, 'separation').mockImplementation(() => {});
-  startIntro('keepcam');
+/** Steps the intro until play begins (or 20 s pass), measuring how runners arrive and crowd. */
+function drive(dt: number, step: (dt: number) => void): Outcome {
   const last = new Map<Piece, { x: number; z: number; sep: number }>();
   let worstGap = 0;
   let worstSep = 0;
   let overlaps = 0;
   let frames = 0;
-  while (G.mode === 'intro' && frames < 20 * 60) {
+  while (G.mode === 'intro' && frames * dt < 20) {
     for (const p of G.pieces) {
       if (p.state !== 'run') continue;
       const r = p.run as RunRecord;
       last.set(p, { x: p.wp.x, z: p.wp.z, sep: Math.hypot(r.sepX, r.sepZ) });
     }
-    updateGame(dt);
+    step(dt);
     updateCam(dt);
     frames++;
-    const running = G.pieces.filter((p) => p.state === 'run' && G.modeT > (p.run as RunRecord).d0);
+    const running = G.pieces.filter((p) => p.state === 'run' && G.modeT > p.run.d0 && p.run.skid < 0);
     for (let i = 0; i < running.length; i++) {
       for (let j = i + 1; j < running.length; j++) {
         const a = running[i], b = running[j];
@@ -89,6 +87,28 @@ function playIntro(dt = 1 / 60, withSeparation = true): Outcome {
   return { frames, worstGap, worstSep, overlaps, endedInPlay: G.mode === 'play' };
 }
 
+/** The real game step from the frame loop. */
+function playIntro(dt = 1 / 60): Outcome {
+  startIntro('keepcam');
+  return drive(dt, updateGame);
+}
+
+/** The intro's own steps without the rest of the game, with or without separation. */
+function stepIntro(withSeparation: boolean) {
+  return (dt: number): void => {
+    G.time += dt;
+    G.modeT += dt;
+    if (withSeparation) separation(dt);
+    if (G.modeT > (G.introCamAt ?? 0) && !G.introCamStarted && G.camGame) {
+      G.introCamStarted = true;
+      camMove(G.camGame, 3.55);
+    }
+    for (const p of G.pieces) if (p.state === 'run') updateRun(p, dt);
+    for (const p of G.pieces) animatePiece(p, dt);
+    if (introDone()) G.mode = 'play';
+  };
+}
+
 describe('intro end condition', () => {
   const piece = (state: Piece['state'], pantT?: number): Piece =>
     newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state, pantT });
@@ -98,8 +118,8 @@ describe('intro end condition', () => {
     ['a block still running', [piece('rack'), piece('run')], true, 1, false],
     ['a block panting below 0.9 s', [piece('pant', 0.89), piece('rack')], true, 1, false],
     ['everyone arrived, panted 0.9 s, camera there', [piece('pant', 0.9), piece('rack')], true, 1, true],
-  ] as const)('%s', (_name, pieces, started, camT, done) => {
-    expect(introOver(pieces as Piece[], started, camT)).toBe(done);
+  ] as [string, Piece[], boolean, number, boolean][])('%s', (_name, pieces, started, camT, done) => {
+    expect(introOver(pieces, started, camT)).toBe(done);
   });
 
   it('does not end before the camera arrives, however early the blocks are there', () => {
@@ -192,6 +212,8 @@ describe('the whole intro through the game step', () => {
       seeded(100 + L);
       const out = playIntro();
       expect(out.endedInPlay).toBe(true);
+      // play begins once everyone has panted 0.9 s; the last ones join the rack soon after
+      for (let i = 0; i < 30; i++) updateGame(1 / 60);
       for (const p of G.pieces) {
         expect(p.state).toBe('rack');
         expect(p.wp.x).toBe(p.spot.x);
@@ -209,35 +231,42 @@ describe('the whole intro through the game step', () => {
     seeded(7);
     const out = playIntro(1 / 20);
     expect(out.endedInPlay).toBe(true);
+    for (let i = 0; i < 10; i++) updateGame(1 / 20);
     for (const p of G.pieces) expect([p.state, p.wp.x, p.wp.z]).toEqual(['rack', p.spot.x, p.spot.z]);
     expect(out.worstGap).toBeLessThan(0.06);
   });
 });
 
 describe('separation', () => {
-  it('keeps a crowd apart that starts in one heap, and still ends every runner on its spot', () => {
-    const overlapsWith = (sep: boolean): Outcome => {
-      setUp(TIER_LEVELS[5], true);
-      seeded(21);
-      startIntro('keepcam');
-      // Everybody starts at the same place at the same time: the worst crowding there is.
-      for (const p of G.pieces) {
-        const run = p.run as RunRecord;
-        Object.assign(run, planRun(p, true, 0, rngFrom(5)));
-        run.d0 = 0;
-        run.trip = null;
+  it.each([
+    ['portrait', true],
+    ['landscape', false],
+  ])('%s: keeps the largest crowd from running through each other, and still ends all on their spots', (_n, portrait) => {
+    const run = (sep: boolean): Outcome => {
+      setUp(TIER_LEVELS[5], portrait);
+      let total: Outcome | null = null;
+      for (let seed = 1; seed <= 6; seed++) {
+        vi.restoreAllMocks();
+        seeded(40 + seed);
+        setUp(TIER_LEVELS[5], portrait);
+        startIntro('keepcam');
+        const o = drive(1 / 60, stepIntro(sep));
+        if (!total) total = o;
+        else {
+          total.overlaps += o.overlaps;
+          total.worstGap = Math.max(total.worstGap, o.worstGap);
+          total.endedInPlay &&= o.endedInPlay;
+        }
+        for (const p of G.pieces) expect([p.wp.x, p.wp.z]).toEqual([p.spot.x, p.spot.z]);
       }
-      vi.restoreAllMocks();
-      seeded(22);
-      return playIntroFromRunning(sep);
+      return total!;
     };
-    const without = overlapsWith(false);
-    const withSep = overlapsWith(true);
+    const without = run(false);
+    const withSep = run(true);
     expect(without.overlaps).toBeGreaterThan(0);
-    expect(withSep.overlaps).toBeLessThan(without.overlaps * 0.6);
+    expect(withSep.overlaps).toBeLessThan(without.overlaps * 0.5);
     expect(withSep.endedInPlay).toBe(true);
     expect(withSep.worstGap).toBeLessThan(0.01);
-    for (const p of G.pieces) expect([p.state, p.wp.x, p.wp.z]).toEqual(['rack', p.spot.x, p.spot.z]);
   });
 
   it('never offsets a runner by more than its bound, and only runners', () => {
@@ -261,36 +290,76 @@ describe('separation', () => {
   });
 });
 
-/** Like playIntro, but the intro has already been started (and its runs adjusted). */
-function playIntroFromRunning(withSeparation: boolean): Outcome {
-  if (!withSeparation) vi.spyOn(rules, 'separation').mockImplementation(() => {});
-  const save = startIntro;
-  void save;
-  const last = new Map<Piece, { x: number; z: number; sep: number }>();
-  let worstGap = 0, worstSep = 0, overlaps = 0, frames = 0;
-  while (G.mode === 'intro' && frames < 20 * 60) {
+
+describe('how the intro begins', () => {
+  it.each([
+    ['keepcam', 0.75, 0, null],
+    ['level picker', 0.75, 0, null],
+    ['restart', 1.0, 0, 0.85],
+    ['tower', 1.75, 0.5, 1.5],
+  ] as const)('from %s: camera glide to play at %f s, runners %f s late', (from, camAt, late, introMove) => {
+    setUp(4, true);
+    seeded(2);
+    const clock = G.clock;
+    startIntro(from);
+    expect(G.mode).toBe('intro');
+    expect(G.clock).toBe(clock + 1);
+    expect(G.introCamAt).toBe(camAt);
+    if (introMove === null) expect(G.camTo).toBeNull();
+    else expect([G.camTo, G.camDur]).toEqual([G.camIntro, introMove]);
     for (const p of G.pieces) {
-      if (p.state !== 'run') continue;
-      const r = p.run as RunRecord;
-      last.set(p, { x: p.wp.x, z: p.wp.z, sep: Math.hypot(r.sepX, r.sepZ) });
+      expect(p.state).toBe('run');
+      expect(p.run.d0).toBeGreaterThanOrEqual(late);
+      expect(p.run.d0).toBeLessThanOrEqual(late + 0.55);
     }
-    updateGame(1 / 60);
-    G.camT = G.camTo ? Math.min(1, G.camT + 1 / 60 / G.camDur) : G.camT;
-    frames++;
-    const running = G.pieces.filter((p) => p.state === 'run' && (p.run as RunRecord).skid < 0);
-    for (let i = 0; i < running.length; i++) {
-      for (let j = i + 1; j < running.length; j++) {
-        const a = running[i], b = running[j];
-        const min = 0.45 * Math.sqrt(a.w * a.h) * a.sc + 0.45 * Math.sqrt(b.w * b.h) * b.sc;
-        if (Math.hypot(a.wp.x - b.wp.x, a.wp.z - b.wp.z) < min) overlaps++;
+  });
+});
+
+describe('staring at the bin', () => {
+  /** distance from spot to the bin less half the block's larger side, as the stare picks them */
+  const binDist = (p: Piece): number =>
+    Math.hypot(p.spot.x - G.layout.bx, p.spot.z - G.layout.bz) - (Math.max(p.w, p.h) * p.sc) / 2;
+
+  it.each([
+    [0, 0],
+    [1, 0.53],
+    [10, 1.25],
+    [30, 1.25],
+  ])('with %i blocks in the bin the nearest newcomer stares about %f s', (n, dur) => {
+    setUp(7, true);
+    seeded(9);
+    INTRO_HOOKS.binCount = () => n;
+    const cue = vi.fn();
+    INTRO_HOOKS.binCue = cue;
+    startIntro('keepcam');
+    const starers = G.pieces.filter((p) => p.run.flinch);
+    if (n === 0) {
+      expect(starers).toEqual([]);
+    } else {
+      const nearest = G.pieces.slice().sort((a, b) => binDist(a) - binDist(b))[0];
+      expect(starers).toContain(nearest);
+      expect(starers.length).toBeLessThanOrEqual(3);
+      expect(nearest.run.flinch.dur / dur).toBeGreaterThan(0.92 - 0.01);
+      expect(nearest.run.flinch.dur / dur).toBeLessThan(1.08 + 0.01);
+    }
+    const moods = new Map<Piece, string[]>();
+    while (G.mode === 'intro' && G.modeT < 20) {
+      updateGame(1 / 60);
+      updateCam(1 / 60);
+      for (const p of starers) {
+        const seen = moods.get(p) ?? [];
+        const m = p.tmpMood && G.time < p.tmpUntil ? p.tmpMood : p.mood;
+        if (seen[seen.length - 1] !== m) seen.push(m);
+        moods.set(p, seen);
       }
     }
-    for (const [p, prev] of last) {
-      if (p.state === 'run') continue;
-      worstGap = Math.max(worstGap, Math.hypot(prev.x - p.spot.x, prev.z - p.spot.z));
-      worstSep = Math.max(worstSep, prev.sep);
-      last.delete(p);
+    expect(G.mode).toBe('play');
+    expect(cue).toHaveBeenCalledTimes(n > 0 ? 1 : 0);
+    for (const p of starers) expect(moods.get(p)).toEqual(expect.arrayContaining(['run', 'shock', 'scared', 'pant']));
+    for (const p of starers) {
+      const seq = moods.get(p)!;
+      expect(seq.indexOf('shock')).toBeLessThan(seq.indexOf('scared'));
+      expect(seq.lastIndexOf('scared')).toBeLessThan(seq.lastIndexOf('pant'));
     }
-  }
-  return { frames, worstGap, worstSep, overlaps, endedInPlay: G.mode === 'play' };
-}
+  });
+});

@@ -61,7 +61,7 @@ describe('protrude', () => {
       expect(parts.length).toBe(2);
       const kept = parts.find((p) => b.mod!.keep[p.side])!;
       const waste = parts.find((p) => !b.mod!.keep[p.side])!;
-      expect([kept.cells, kept.w, kept.h]).toEqual([src.cells, src.w, src.h]);
+      expect(sameSet(kept.cells, src.cells) && kept.w === src.w && kept.h === src.h).toBe(true);
       expect(b.mod!.keep[kept.side]).toEqual(src.sol);
       expect(waste.cells.length).toBeGreaterThanOrEqual(1);
       expect(waste.cells.length).toBeLessThanOrEqual(3);

@@ -1,0 +1,114 @@
+// Per-step script time of the character animation for the largest level (tier 5, 11 blocks):
+// the intro crowd and play in the rack. Runs in Node on stand-in models built from three.js
+// objects (the real ones need a canvas for their textures), so faces are not included.
+// Usage: npx tsx scripts/bench-anim.ts   (add --expose-gc via NODE_OPTIONS for allocation figures)
+
+import { performance } from 'node:perf_hooks';
+import { G, newPiece, resetState } from '../src/game/state';
+import { levelSpec, RAMP } from '../src/puzzle/levels';
+import { buildPuzzle } from '../src/puzzle/cutLevels';
+import { computeLayout, setStageSize } from '../src/scene/layout';
+import { updateGame } from '../src/game/loop';
+import { updateCam } from '../src/scene/camera';
+import { startIntro } from '../src/anim/intro';
+import { resetDoom } from '../src/anim/rules';
+import { rigFor } from '../tests/unit/fixtures/rig';
+
+const DT = 1 / 60;
+const L = RAMP.indexOf(5) + 1;
+
+function setUp(): void {
+  resetState();
+  const puzzle = buildPuzzle(levelSpec(L));
+  G.N = puzzle.n;
+  G.level = L;
+  G.pieces = puzzle.pieces.map((b, i) =>
+    newPiece({ cells: b.cells, w: b.w, h: b.h, state: 'run', seed: i * 1.37, canCut: true }),
+  );
+  for (const p of G.pieces) p.m = rigFor(p);
+  G.rackOrder = G.pieces.slice();
+  setStageSize(390, 780);
+  computeLayout(true);
+}
+
+function stats(name: string, us: number[]): void {
+  us.sort((a, b) => a - b);
+  const mean = us.reduce((s, v) => s + v, 0) / us.length;
+  const p = (q: number): number => us[Math.min(us.length - 1, Math.floor(q * us.length))];
+  console.log(
+    `${name.padEnd(34)} steps ${String(us.length).padStart(6)}  mean ${mean.toFixed(1).padStart(6)} µs  ` +
+      `p50 ${p(0.5).toFixed(1).padStart(6)}  p95 ${p(0.95).toFixed(1).padStart(6)}  max ${us[us.length - 1].toFixed(1).padStart(7)} µs`,
+  );
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function heapGrowth(run: () => void): number | null {
+  if (!gc) return null;
+  gc();
+  const h0 = process.memoryUsage().heapUsed;
+  run();
+  return process.memoryUsage().heapUsed - h0;
+}
+
+function intro(rounds: number, samples: number[]): void {
+  for (let r = 0; r < rounds; r++) {
+    setUp();
+    startIntro('keepcam');
+    let n = 0;
+    while (G.mode === 'intro' && n < 1200) {
+      const t0 = performance.now();
+      updateGame(DT);
+      updateCam(DT);
+      samples.push((performance.now() - t0) * 1000);
+      n++;
+    }
+  }
+}
+
+function play(steps: number, samples: number[], forceDoom: boolean): void {
+  for (let i = 0; i < steps; i++) {
+    if (forceDoom) resetDoom();
+    const t0 = performance.now();
+    updateGame(DT);
+    updateCam(DT);
+    samples.push((performance.now() - t0) * 1000);
+  }
+}
+
+console.log(`animation bench: level ${L} (tier 5), ${(() => { setUp(); return G.pieces.length; })()} blocks, Node, stand-in models`);
+// warm up the JIT
+intro(3, []);
+
+const introUs: number[] = [];
+intro(20, introUs);
+stats('intro step (updateGame)', introUs);
+
+setUp();
+startIntro('keepcam');
+while (G.mode === 'intro') {
+  updateGame(DT);
+  updateCam(DT);
+}
+play(600, [], false);
+const playUs: number[] = [];
+play(6000, playUs, false);
+stats('play step, idle rack', playUs);
+const doomUs: number[] = [];
+play(3000, doomUs, true);
+stats('play step, doom re-checked every step', doomUs);
+
+setUp();
+startIntro('keepcam');
+const introGrowth = heapGrowth(() => {
+  for (let i = 0; i < 240 && G.mode === 'intro'; i++) {
+    updateGame(DT);
+    updateCam(DT);
+  }
+});
+const playGrowth = heapGrowth(() => play(600, [], false));
+if (introGrowth === null) console.log('heap growth: run with NODE_OPTIONS=--expose-gc to measure');
+else {
+  console.log(`heap growth over 240 intro steps: ${(introGrowth / 1024).toFixed(1)} KiB (${(introGrowth / 240).toFixed(0)} B/step)`);
+  console.log(`heap growth over 600 play steps: ${(playGrowth! / 1024).toFixed(1)} KiB (${(playGrowth! / 600).toFixed(0)} B/step)`);
+}
