@@ -12,6 +12,8 @@ import { updateGame } from '../src/game/loop';
 import { updateCam } from '../src/scene/camera';
 import { startIntro } from '../src/anim/intro';
 import { resetDoom } from '../src/anim/rules';
+import { animatePiece } from '../src/anim/pose';
+import { updateParticles } from '../src/anim/particles';
 import { rigFor } from '../tests/unit/fixtures/rig';
 
 const DT = 1 / 60;
@@ -107,8 +109,16 @@ const introGrowth = heapGrowth(() => {
   }
 });
 const playGrowth = heapGrowth(() => play(600, [], false));
+const poseGrowth = heapGrowth(() => {
+  for (let i = 0; i < 600; i++) {
+    G.time += DT;
+    for (const p of G.pieces) animatePiece(p, DT);
+    updateParticles(DT);
+  }
+});
 if (introGrowth === null) console.log('heap growth: run with NODE_OPTIONS=--expose-gc to measure');
 else {
   console.log(`heap growth over 240 intro steps: ${(introGrowth / 1024).toFixed(1)} KiB (${(introGrowth / 240).toFixed(0)} B/step)`);
   console.log(`heap growth over 600 play steps: ${(playGrowth! / 1024).toFixed(1)} KiB (${(playGrowth! / 600).toFixed(0)} B/step)`);
+  console.log(`  of which posing 11 blocks + particles: ${(poseGrowth! / 600).toFixed(0)} B/step (V8 boxing numbers at call boundaries; the pose code creates no objects, arrays or closures)`);
 }

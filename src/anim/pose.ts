@@ -8,6 +8,7 @@ import { G, type Piece, type Vec3 } from '../game/state';
 import { clamp, easeOut, rand, TAU } from '../helpers';
 import { curMood, setMood, updateFace } from '../scene/faces';
 import { UP } from '../scene/blockModel';
+import type { ArmPivot } from '../scene/modelTypes';
 import { camera } from '../scene/renderer';
 import { BOARD } from '../scene/tray';
 import { BIN, BIN_IO, binNear } from '../bin/sensorBin';
@@ -104,7 +105,10 @@ function easeHeading(p: Piece, rate: number, dt: number): void {
 
 // ---- arms and legs ----------------------------------------------------------------------------
 
-function armDir(p: AP, mode: string, s: number, t: number, px: number, py: number, pz: number): void {
+// Takes the arm itself rather than numbers: doubles passed to a call are boxed, objects are not.
+function armDir(p: AP, mode: string, arm: ArmPivot): void {
+  const s = arm.side;
+  const t = G.time + p.seed;
   switch (mode) {
     case 'up':
       D.set(0.9 * s, 0.55 + 0.55 * Math.sin(16 * t + 1.3 * s), 0.25);
@@ -143,7 +147,8 @@ function armDir(p: AP, mode: string, s: number, t: number, px: number, py: numbe
       const g = p.grip;
       const q = g && g.length >= 2 ? g[s > 0 ? 1 : 0] : null;
       if (q) {
-        D.set(q.x - px, Math.max(-0.1, q.y - py), q.z - pz);
+        const o = arm.position;
+        D.set(q.x - o.x, Math.max(-0.1, q.y - o.y), q.z - o.z);
         if (D.lengthSq() > 1e-8) return;
       }
       break;
@@ -163,12 +168,11 @@ export function poseArms(p: Piece, mode: string, dt: number): void {
   vis += ((mode === 'hide' ? 0 : 1) - vis) * Math.min(1, 14 * dt);
   a.armVis = vis;
   const tr = a.trNow ?? 0;
-  const t = G.time + p.seed;
   const k = Math.min(1, dt * (16 + 34 * tr));
   const sc = Math.max(0.001, vis);
   for (let i = 0; i < m.arms.length; i++) {
     const arm = m.arms[i];
-    armDir(a, mode, arm.side, t, arm.position.x, arm.position.y, arm.position.z);
+    armDir(a, mode, arm);
     if (tr > 0.02) D.set(D.x + rand(-0.45, 0.45) * tr, D.y + rand(-0.45, 0.45) * tr, D.z + rand(-0.35, 0.35) * tr);
     D.normalize();
     Q.setFromUnitVectors(UP, D);

@@ -18,8 +18,7 @@ interface PieceInfo { id: number; w: number; h: number; cells: Pt[]; plan: Pt | 
 async function openPlay(opts: { width?: number; height?: number; hasTouch?: boolean; isMobile?: boolean } = {}) {
   const opened = await openGame(browser, opts);
   const { page } = opened;
-  if (process.env.GR_URL) await page.goto(process.env.GR_URL); // TEMP
-  await page.waitForFunction(() => (window as any).__gr?.G?.pieces?.length > 0 && (window as any).__gr.camera);
+    await page.waitForFunction(() => (window as any).__gr?.G?.pieces?.length > 0 && (window as any).__gr.camera);
   await page.evaluate(() => {
     const gr = (window as any).__gr;
     const G = gr.G;
@@ -74,6 +73,11 @@ async function pieceCellPoint(page: Page, id: number, c: Pt): Promise<Pt> {
     },
     [id, c.x, c.y] as const,
   );
+}
+
+/** Page point of the middle of piece id's top; pressing there grips it at its centre. */
+async function pieceMiddle(page: Page, pc: PieceInfo): Promise<Pt> {
+  return pieceCellPoint(page, pc.id, { x: pc.w / 2 - 0.5, y: pc.h / 2 - 0.5 });
 }
 
 /** Page point of a world point. */
@@ -285,7 +289,7 @@ describe('playing level 1 with the mouse', () => {
     const { page, errors, context } = await openPlay();
     const [a] = await pieces(page);
     const bin = await binInfo(page);
-    const from = await pieceCellPoint(page, a.id, a.cells[0]);
+    const from = await pieceMiddle(page, a);
     const rim = await worldPoint(page, bin.x, bin.H * bin.scale, bin.z);
     await mouseDrag(page, from, rim, 16);
     expect((await binInfo(page)).blink).toBeCloseTo(0.9);
@@ -309,17 +313,30 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('carries a block over the bin rim, passing behind it on screen, across it, and flying home', async () => {
-    const { page, errors, context } = await openPlay();
+    // a wide stage leaves room beyond the bin to let go on its far side
+    const { page, errors, context } = await openPlay({ width: 1600, height: 640 });
     const [a] = await pieces(page);
     const bin = await binInfo(page);
     const rimY = bin.H * bin.scale;
     const shell = 1.075 * bin.scale;
     const vw = page.viewportSize()!;
-    const inView = (p: Pt): Pt => ({ x: Math.min(vw.width - 12, Math.max(12, p.x)), y: Math.min(vw.height - 12, Math.max(12, p.y)) });
-    const from = await pieceCellPoint(page, a.id, a.cells[0]);
-    const behindL = inView(await worldPoint(page, bin.x - 2 * shell, 0, bin.z - 2.5 * shell));
-    const behindR = inView(await worldPoint(page, bin.x + 2 * shell, 0, bin.z - 2.5 * shell));
-    const frontR = inView(await worldPoint(page, bin.x + 1.8 * shell, 0, bin.z + 1.4 * shell));
+    const inView = (p: Pt) => p.x > 12 && p.x < vw.width - 12 && p.y > 12 && p.y < vw.height - 12;
+    const clampView = (p: Pt): Pt => ({ x: Math.min(vw.width - 12, Math.max(12, p.x)), y: Math.min(vw.height - 12, Math.max(12, p.y)) });
+    const from = await pieceMiddle(page, a);
+    const behindL = clampView(await worldPoint(page, bin.x - 2 * shell, 0, bin.z - 2.5 * shell));
+    const behindR = clampView(await worldPoint(page, bin.x + 2 * shell, 0, bin.z - 2.5 * shell));
+    // let go on the side of the bin away from the block's rack spot, so the flight home crosses it
+    const spot = await page.evaluate((id) => (window as any).__gr.G.pieces.find((q: any) => q.id === id).spot, a.id);
+    const d = Math.hypot(bin.x - spot.x, bin.z - spot.z);
+    let far: Pt | null = null;
+    for (const k of [2.4, 2.1, 1.8, 1.6]) {
+      const q = await worldPoint(page, bin.x + ((bin.x - spot.x) / d) * k * shell, 0.5, bin.z + ((bin.z - spot.z) / d) * k * shell);
+      if (inView(q)) {
+        far = q;
+        break;
+      }
+    }
+    expect(far).not.toBeNull();
     const seen = { held: 0, flying: 0 };
     const check = async () => {
       const c = await carried(page, a.id);
@@ -341,7 +358,7 @@ describe('playing level 1 with the mouse', () => {
     await page.mouse.down();
     await path(from, behindL, 16);
     await path(behindL, behindR, 30);
-    await path(behindR, frontR, 20);
+    await path(behindR, far!, 20);
     await page.mouse.up();
     expect((await carried(page, a.id)).state).toBe('tween');
     for (let i = 0; i < 60; i++) {

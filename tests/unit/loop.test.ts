@@ -128,3 +128,49 @@ describe('updateGame by mode', () => {
     expect(p.lastWp).toEqual({ x: 0.1, y: 0, z: 0 });
   });
 });
+
+const { frame, LOOP } = await import('../../src/game/loop');
+const hookMod = await import('../../src/game/hook');
+
+describe('frame and manual stepping', () => {
+  let renders = 0;
+  beforeEach(() => {
+    renders = 0;
+    LOOP.render = () => {
+      renders++;
+    };
+    LOOP.manual = false;
+    LOOP.lost = false;
+    LOOP.last = 0;
+    (globalThis as any).requestAnimationFrame = () => 0;
+    G.mode = 'play';
+  });
+
+  it.each([
+    ['running', false, false, false, 0.05, 1],
+    ['paused: time stands still, the scene is still drawn', true, false, false, 0, 1],
+    ['manual stepping: the frame handler neither ticks nor draws', false, true, false, 0, 0],
+    ['context lost: nothing ticks or draws', false, false, true, 0, 0],
+  ])('%s', (_n, paused, manual, lost, time, draws) => {
+    G.paused = paused;
+    LOOP.manual = manual;
+    LOOP.lost = lost;
+    frame(1000);
+    expect(G.time).toBeCloseTo(time);
+    expect(renders).toBe(draws);
+  });
+
+  it('advance runs round(sec × fps) ticks, none while paused, and renders once', () => {
+    hookMod.publishHook();
+    const gr = (globalThis as any).__gr;
+    gr.advance(0.5, 60);
+    expect(G.time).toBeCloseTo(0.5);
+    expect(renders).toBe(1);
+    gr.advance(0.001, 60); // rounds to 0 ticks, but always at least one
+    expect(G.time).toBeCloseTo(0.5 + 1 / 60);
+    G.paused = true;
+    gr.advance(1);
+    expect(G.time).toBeCloseTo(0.5 + 1 / 60);
+    expect(renders).toBe(3);
+  });
+});
