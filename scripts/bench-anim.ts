@@ -122,3 +122,68 @@ else {
   console.log(`heap growth over 600 play steps: ${(playGrowth! / 1024).toFixed(1)} KiB (${(playGrowth! / 600).toFixed(0)} B/step)`);
   console.log(`  of which posing 11 blocks + particles: ${(poseGrowth! / 600).toFixed(0)} B/step (V8 boxing numbers at call boundaries; the pose code creates no objects, arrays or closures)`);
 }
+
+// ---- in the browser, with the real models -------------------------------------------------------
+// With --browser: builds the game, serves it, and steps the intro and play of the same level in
+// headless Chromium (WebGL through SwiftShader), timing the script of each step (no drawing).
+
+async function browserBench(): Promise<void> {
+  const { build, preview } = await import('vite');
+  const { launchBrowser } = await import('../tests/e2e/harness');
+  await build({ logLevel: 'warn', build: { outDir: 'dist' } });
+  const server = await preview({ logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const addr = server.httpServer.address();
+  const url = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}/` : '';
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 480, height: 860 } });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__gr?.startIntro);
+    const out = await page.evaluate((L) => {
+      const gr = (window as any).__gr;
+      const G = gr.G;
+      gr.startGame();
+      gr.manual(true);
+      const res: Record<string, number[]> = { intro: [], play: [] };
+      for (let round = 0; round < 6; round++) {
+        gr.setupLevel(L);
+        gr.resize();
+        gr.startIntro('');
+        while (G.mode === 'intro') {
+          const t0 = performance.now();
+          gr.advance(1 / 60);
+          res.intro.push(performance.now() - t0);
+        }
+      }
+      for (let i = 0; i < 900; i++) {
+        const t0 = performance.now();
+        gr.advance(1 / 60);
+        res.play.push(performance.now() - t0);
+      }
+      return { res, n: G.pieces.length };
+    }, L);
+    // advance renders once per call; time the script alone by subtracting a bare render
+    const render = await page.evaluate(() => {
+      const gr = (window as any).__gr;
+      const r: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        const t0 = performance.now();
+        gr.render();
+        r.push(performance.now() - t0);
+      }
+      return r;
+    });
+    const med = (a: number[]): number => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
+    const r0 = med(render);
+    console.log(`browser (Chromium, SwiftShader), level ${L}, ${out.n} blocks, real models:`);
+    const toUs = (a: number[]) => a.map((v) => Math.max(0, v - r0) * 1000);
+    stats('intro step (advance − render)', toUs(out.res.intro));
+    stats('play step (advance − render)', toUs(out.res.play));
+    console.log(`(bare render, median ${(r0 * 1000).toFixed(0)} µs, subtracted; timer resolution ~5-100 µs)`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((res) => server.httpServer.close(() => res()));
+  }
+}
+
+if (process.argv.includes('--browser')) await browserBench();

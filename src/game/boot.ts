@@ -14,11 +14,11 @@ import { BIN, buildBin } from '../bin/sensorBin';
 import { computeLayout, packRack } from '../scene/layout';
 import { camCur, camMove, resize, setCam, fitCamera } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
-import { setMood, curMood, drawFace, MOODS } from '../scene/faces';
+import { setMood, curMood, drawFace, MOODS, faceMaterials } from '../scene/faces';
 import { buildModel, disposeModel, PALETTE, TOP } from '../scene/blockModel';
 import { startIntro } from '../anim/intro';
 import { initParticles, dustBurst, sparkBurst } from '../anim/particles';
-import { initInput } from './input';
+import * as input from './input';
 import * as board from './board';
 import { flyTo, returnHome } from './flight';
 import { levelSpec } from '../puzzle/levels';
@@ -70,6 +70,7 @@ export function startGame(): void {
 
 export function pauseGame(): void {
   if (G.paused || G.mode === 'title' || G.clearShown) return;
+  input.cancelPress();
   G.paused = true;
   openDialog('pauseDlg', true);
   SND.suspend();
@@ -96,7 +97,7 @@ export async function startUp(): Promise<void> {
   R.scene.add(BOARD.group);
   buildBin();
   initParticles();
-  initInput(canvas);
+  input.initInput(canvas);
   LOOP.render = () => {
     try {
       R.renderer.render(R.scene, R.camera);
@@ -120,6 +121,7 @@ export async function startUp(): Promise<void> {
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, flyTo, returnHome,
       ...board,
+      ...input,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,
       displayLevelLabels, setCinema,
     },
@@ -175,7 +177,7 @@ function wirePage(canvas: HTMLCanvasElement): void {
   });
   canvas.addEventListener('webglcontextrestored', () => {
     LOOP.lost = false;
-    R.restoreContext?.();
+    R.restoreContext(faceMaterials());
     resize();
   });
   // Page gestures: no pinch, no double-tap zoom, no long-press menu.

@@ -408,6 +408,12 @@ export function endDrag(cx: number, cy: number, cancelled: boolean): void {
   controls();
 }
 
+/** Ends a press in progress as cancelled (pause, the restart dialog): a dragged piece goes home. */
+export function cancelPress(): void {
+  const h = G.hold as Hold | null;
+  if (h) endDrag(h.lastX, h.lastY, true);
+}
+
 function finishPress(p: Piece, h: Hold, cancelled: boolean): void {
   if (!h.moved) {
     if (!cancelled) tapPiece(p, h);

@@ -164,6 +164,7 @@ export const G: GameState = freshState();
 /** Puts G back to its start values (tests only; the page never replaces G). */
 export function resetState(): void {
   const nextId = G.nextId;
+  for (const k of Object.keys(G)) delete (G as unknown as Record<string, unknown>)[k];
   Object.assign(G, freshState());
   G.nextId = nextId;
 }

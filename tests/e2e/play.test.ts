@@ -188,16 +188,23 @@ describe('playing level 1 with the mouse', () => {
     const planned = (await pieces(page)).filter((p) => p.plan);
     expect(planned.length).toBeGreaterThan(1);
     for (let i = 0; i < planned.length; i++) {
-      const last = i === planned.length - 1;
+      const first = i === 0;
       await dragToPlan(page, planned[i], async () => {
-        if (!last) return;
+        if (!first) return;
+        // hold it a little short of its cell toward the viewer, so the ghost shows beside it
+        const pc = planned[i];
+        const c = pc.cells[0];
+        const at = await boardCellPoint(page, pc.plan!.x + c.x, pc.plan!.y + c.y);
+        const below = await boardCellPoint(page, pc.plan!.x + c.x, pc.plan!.y + c.y + 1);
+        await page.mouse.move(at.x + (below.x - at.x) * 0.4, at.y + (below.y - at.y) * 0.4);
+        await step(page);
         const ghost = await page.evaluate((id) => {
           const p = (window as any).__gr.G.pieces.find((q: any) => q.id === id);
-          (window as any).__gr.render();
           return { visible: !!p.m.ghost?.group.visible, cand: (window as any).__gr.G.hold?.cand };
-        }, planned[i].id);
-        expect(ghost).toEqual({ visible: true, cand: planned[i].plan });
+        }, pc.id);
+        expect(ghost).toEqual({ visible: true, cand: pc.plan });
         await page.screenshot({ path: artifactPath('play-drag-ghost.png') });
+        await page.mouse.move(at.x, at.y);
       });
       expect(await state(page, planned[i].id)).toMatchObject({ state: 'board', pos: planned[i].plan });
       if (i === planned.length - 2) await page.screenshot({ path: artifactPath('play-half.png') });
