@@ -38,7 +38,7 @@ function stats(name: string, us: number[]): void {
   const mean = us.reduce((s, v) => s + v, 0) / us.length;
   const p = (q: number): number => us[Math.min(us.length - 1, Math.floor(q * us.length))];
   console.log(
-    `${name.padEnd(34)} steps ${String(us.length).padStart(6)}  mean ${mean.toFixed(1).padStart(6)} µs  ` +
+    `${name.padEnd(38)} n ${String(us.length).padStart(6)}  mean ${mean.toFixed(1).padStart(6)} µs  ` +
       `p50 ${p(0.5).toFixed(1).padStart(6)}  p95 ${p(0.95).toFixed(1).padStart(6)}  max ${us[us.length - 1].toFixed(1).padStart(7)} µs`,
   );
 }
@@ -144,42 +144,34 @@ async function browserBench(): Promise<void> {
       const G = gr.G;
       gr.startGame();
       gr.manual(true);
+      // time the steps alone: advance draws once per call, so drawing is switched off meanwhile
+      const draw = gr.LOOP.render;
+      gr.LOOP.render = () => {};
       const res: Record<string, number[]> = { intro: [], play: [] };
       for (let round = 0; round < 6; round++) {
         gr.setupLevel(L);
         gr.resize();
         gr.startIntro('');
+        // batches of 15 steps: the page's timer is too coarse for single steps
         while (G.mode === 'intro') {
           const t0 = performance.now();
-          gr.advance(1 / 60);
-          res.intro.push(performance.now() - t0);
+          gr.advance(15 / 60);
+          res.intro.push((performance.now() - t0) / 15);
         }
       }
-      for (let i = 0; i < 900; i++) {
+      for (let i = 0; i < 120; i++) {
         const t0 = performance.now();
-        gr.advance(1 / 60);
-        res.play.push(performance.now() - t0);
+        gr.advance(15 / 60);
+        res.play.push((performance.now() - t0) / 15);
       }
+      gr.LOOP.render = draw;
       return { res, n: G.pieces.length };
     }, L);
-    // advance renders once per call; time the script alone by subtracting a bare render
-    const render = await page.evaluate(() => {
-      const gr = (window as any).__gr;
-      const r: number[] = [];
-      for (let i = 0; i < 300; i++) {
-        const t0 = performance.now();
-        gr.render();
-        r.push(performance.now() - t0);
-      }
-      return r;
-    });
-    const med = (a: number[]): number => a.slice().sort((x, y) => x - y)[Math.floor(a.length / 2)];
-    const r0 = med(render);
     console.log(`browser (Chromium, SwiftShader), level ${L}, ${out.n} blocks, real models:`);
-    const toUs = (a: number[]) => a.map((v) => Math.max(0, v - r0) * 1000);
-    stats('intro step (advance − render)', toUs(out.res.intro));
-    stats('play step (advance − render)', toUs(out.res.play));
-    console.log(`(bare render, median ${(r0 * 1000).toFixed(0)} µs, subtracted; timer resolution ~5-100 µs)`);
+    const toUs = (a: number[]) => a.map((v) => v * 1000);
+    stats('intro step (whole game step)', toUs(out.res.intro));
+    stats('play step (whole game step)', toUs(out.res.play));
+    console.log('(each sample is the mean of 15 steps; the first intro holds the one-time face painting)');
   } finally {
     await browser.close();
     await new Promise<void>((res) => server.httpServer.close(() => res()));

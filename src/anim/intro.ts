@@ -163,7 +163,7 @@ export function updateRun(p: Piece, dt: number): void {
     return;
   }
   if (!(ev & EV_WAIT) && run.skid >= 0.15 && run.skid <= 0.4 && Math.random() < 14 * dt) {
-    rearPuff(p, 0.4 * Math.max(0.6, 1.5 * p.sc), rand(0.35, 0.55));
+    rearPuff(p, 0.4, rand(0.35, 0.55));
   }
   placeRunner(p, 0, dt);
 }

@@ -44,25 +44,9 @@ function drawTier(L: number): number {
   return 5;
 }
 
-// Tiers and per-tier catalogue indices of levels after the ramp, filled on demand.
-// Index L - 19 holds level L.
-const postTier: number[] = [];
-const postIdx: number[] = [];
-const seen = [3, 3, 3, 3, 3, 3];
-
-function extendTo(L: number): void {
-  while (postTier.length < L - 18) {
-    const l = postTier.length + 19;
-    const t = drawTier(l);
-    postTier.push(t);
-    postIdx.push(seen[t]++);
-  }
-}
-
 export function tierOf(L: number): number {
   if (L <= 18) return RAMP[Math.max(1, L) - 1];
-  extendTo(L);
-  return postTier[L - 19];
+  return drawTier(L);
 }
 
 export function cutsFor(L: number, tier: number): number {
@@ -77,8 +61,11 @@ function catalogueIndex(L: number, tier: number): number {
     for (let l = 1; l < L; l++) if (RAMP[l - 1] === tier) c++;
     return c;
   }
-  extendTo(L);
-  return postIdx[L - 19];
+  // Once a tier has used its eight sets the rest of its levels are generated, so the walk
+  // stops early and stays cheap even for a very high level number.
+  let c = 3;
+  for (let l = 19; l < L && c < 8; l++) if (drawTier(l) === tier) c++;
+  return c;
 }
 
 export function levelSpec(L: number): LevelSpec {

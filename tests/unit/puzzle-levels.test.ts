@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rngFrom } from '../../src/helpers';
+import { hash32, rngFrom } from '../../src/helpers';
 import { cutsFor, levelSpec, POST_W, RAMP, SET_ORDER, TIERS, tierOf } from '../../src/puzzle/levels';
 import { dataPuzzle, PUZZLES, type BasePuzzle, type Catalogue } from '../../src/puzzle/catalogue';
 import { generatePuzzle, partition, randomPoly } from '../../src/puzzle/generator';
@@ -195,5 +195,13 @@ describe('generator', () => {
       });
       expect(new Set(p.pieces.slice(0, k).map((b) => shapeKey(b.cells))).size).toBeGreaterThanOrEqual(k - 1);
     }
+  });
+});
+
+describe('very high level numbers', () => {
+  it('specify a generated level at constant cost', () => {
+    const s = levelSpec(2_000_000_000);
+    expect(s.src).toBe('gen');
+    expect(s.seed).toBe(hash32(2_000_000_000 * 977 + 3));
   });
 });
