@@ -129,7 +129,7 @@ else {
 
 async function browserBench(): Promise<void> {
   const { build, preview } = await import('vite');
-  const { launchBrowser } = await import('../tests/e2e/harness');
+  const { launchBrowser } = await import('../tests/e2e/browser');
   await build({ logLevel: 'warn', build: { outDir: 'dist' } });
   const server = await preview({ logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const addr = server.httpServer.address();

@@ -1,8 +1,14 @@
-// Bench entry: runs every bench module in turn. Add a module by appending its path.
-export {};
-const MODULES: string[] = ['./bench-levels.ts', './bench-scene.ts'];
+// Bench entry: level construction, character animation (Node and browser) and scene cost.
+import { spawnSync } from 'node:child_process';
 
-for (const path of MODULES) {
-  const mod = (await import(path)) as { run: () => void | Promise<void> };
-  await mod.run();
-}
+const levels = (await import('./bench-levels.ts')) as { run: () => void | Promise<void> };
+await levels.run();
+
+// The animation bench measures heap growth too, which needs an explicit collector.
+const anim = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'scripts/bench-anim.ts', '--browser'], {
+  stdio: 'inherit',
+});
+if (anim.status !== 0) process.exitCode = anim.status ?? 1;
+
+const scene = (await import('./bench-scene.ts')) as { run: () => Promise<void> };
+await scene.run();

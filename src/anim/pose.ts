@@ -363,12 +363,6 @@ export function rackLook(p: Piece): Vec3 | null {
   return p.look;
 }
 
-/** In play, every resting rack block takes its ordinary rack mood. */
-export function refreshRackMoods(): void {
-  if (G.mode !== 'play') return;
-  for (const p of G.pieces) if (p.state === 'rack' && !p.discarded) setMood(p, baseRackMood(p));
-}
-
 /** Marks rack blocks that no longer have any place on the board, and frees those that have again. */
 export function updateDoom(): void {
   if (!scanDoom()) return;

@@ -10,17 +10,19 @@ import { say } from './hints';
 import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard } from '../scene/tray';
-import { BIN, buildBin } from '../bin/sensorBin';
+import { BIN, BIN_HOOKS, buildBin } from '../bin/sensorBin';
 import { computeLayout, packRack } from '../scene/layout';
 import { camCur, camMove, resize, setCam, fitCamera } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
 import { setMood, curMood, drawFace, MOODS, faceMaterials } from '../scene/faces';
 import { buildModel, disposeModel, PALETTE, TOP } from '../scene/blockModel';
-import { startIntro } from '../anim/intro';
-import { initParticles, dustBurst, sparkBurst } from '../anim/particles';
+import { startIntro, introDone, INTRO_HOOKS } from '../anim/intro';
+import { animatePiece, updateDoom } from '../anim/pose';
+import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../anim/particles';
 import * as input from './input';
 import * as board from './board';
-import { flyTo, returnHome } from './flight';
+import { flyTo, returnHome, updateTween } from './flight';
+import { needFactor } from '../bin/pileGeometry';
 import { levelSpec } from '../puzzle/levels';
 import { buildPuzzle } from '../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../puzzle/solver';
@@ -119,7 +121,8 @@ export async function startUp(): Promise<void> {
       setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
       computeLayout, packRack, fitCamera, camMove, setCam, resize,
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
-      dustBurst, sparkBurst, flyTo, returnHome,
+      dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
+      introDone, INTRO_HOOKS, animatePiece, updateDoom, needFactor, BIN_HOOKS,
       ...board,
       ...input,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,
