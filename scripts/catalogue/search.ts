@@ -4,16 +4,11 @@
 import type { Rng } from '../../src/helpers';
 import { type FreeShape, type XY } from './poly';
 
-export interface Tier { n: number; k: number; left: number }
+import { TIERS, type Tier } from '../../src/puzzle/levels';
 
-export const TIER_TABLE: Tier[] = [
-  { n: 4, k: 3, left: 2 },
-  { n: 4, k: 4, left: 2 },
-  { n: 5, k: 4, left: 2 },
-  { n: 5, k: 5, left: 3 },
-  { n: 6, k: 6, left: 3 },
-  { n: 7, k: 7, left: 4 },
-];
+export type { Tier };
+/** The game's tier table: board size, solution blocks and decoys. */
+export const TIER_TABLE: readonly Tier[] = TIERS;
 
 /** Bars, full rectangles and shapes with holes make dull or odd blocks. */
 export function usable(s: FreeShape, n: number): boolean {

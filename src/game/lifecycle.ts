@@ -14,7 +14,7 @@ import { say, defaultHint } from './hints';
 import { controls } from '../ui/controls';
 import { cutUI } from '../cutting/cutMode';
 import { updateCount, baseRackMood, boardMood } from './board';
-import { displayLevelLabels } from '../ui/page';
+import { displayLevelLabels, nudgeRestart } from '../ui/page';
 
 /** Releases the level's pieces; those in the bin or on the tower keep their models. */
 export function clearPieces(): void {
@@ -69,6 +69,7 @@ export function setupLevel(L: number): void {
   computeLayout(true);
 
   displayLevelLabels(L);
+  nudgeRestart(false);
   updateCount();
   controls();
   G.picture = null;

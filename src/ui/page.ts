@@ -76,3 +76,8 @@ export function showNo3d(): void {
 export function openDialog(id: string, open: boolean): void {
   $(id)?.classList.toggle('open', open);
 }
+
+/** The pulsing mark on the restart button that suggests starting over. */
+export function nudgeRestart(on: boolean): void {
+  $('redoBtn')?.classList.toggle('nudge', on);
+}

@@ -189,3 +189,31 @@ describe('resources', () => {
     await context.close();
   });
 });
+
+describe('no 3D', () => {
+  it('a device without WebGL2 shows the no3d message over the title and starts nothing', async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    await context.addInitScript(() => {
+      const orig = HTMLCanvasElement.prototype.getContext;
+      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        return kind === 'webgl2' || kind === 'webgl' ? null : (orig as any).call(this, kind, ...rest);
+      };
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    const { inject } = await import('vitest');
+    await page.goto(inject('baseUrl'));
+    await page.waitForFunction(() => document.getElementById('hint')!.textContent !== '');
+    const s = await page.evaluate(() => ({
+      hint: document.getElementById('hint')!.textContent,
+      title: document.getElementById('titleDlg')!.classList.contains('open'),
+      hook: 'G' in ((window as any).__gr ?? {}),
+    }));
+    expect(s).toEqual({ hint: 'This device cannot display the 3D scene.', title: true, hook: false });
+    await page.click('#startBtn');
+    expect(await page.evaluate(() => document.getElementById('titleDlg')!.classList.contains('open'))).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
