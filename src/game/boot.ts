@@ -9,13 +9,13 @@ import { controls } from '../ui/controls';
 import { say } from './hints';
 import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
-import { BOARD, buildBoard } from '../scene/tray';
+import { BOARD, buildBoard, buildTray } from '../scene/tray';
 import { BIN, BIN_HOOKS, buildBin } from '../bin/sensorBin';
 import { computeLayout, packRack } from '../scene/layout';
-import { camCur, camMove, resize, setCam, fitCamera } from '../scene/camera';
+import { camCur, camMove, resize, setCam, fitCamera, updateCam, applyCam, CAM_HOOKS } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
-import { setMood, curMood, drawFace, MOODS, faceMaterials } from '../scene/faces';
-import { buildModel, disposeModel, PALETTE, TOP } from '../scene/blockModel';
+import { setMood, curMood, drawFace, MOODS, faceMaterials, faceMat, updateFace } from '../scene/faces';
+import { buildModel, disposeModel, PALETTE, TOP, faceRect } from '../scene/blockModel';
 import { startIntro, introDone, INTRO_HOOKS } from '../anim/intro';
 import { animatePiece, updateDoom } from '../anim/pose';
 import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../anim/particles';
@@ -120,6 +120,7 @@ export async function startUp(): Promise<void> {
       BOARD, BIN, SND, LOOP,
       setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
       computeLayout, packRack, fitCamera, camMove, setCam, resize,
+      faceMat, faceRect, updateFace, updateCam, applyCam, CAM_HOOKS, buildTray,
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
       introDone, INTRO_HOOKS, animatePiece, updateDoom, needFactor, BIN_HOOKS,

@@ -2,7 +2,7 @@
 // and the reaction to a new stage size.
 
 import { PerspectiveCamera, Vector3 } from 'three';
-import { G, type CamPose, type Vec3 } from '../game/state';
+import { G, type CamPose, type Piece, type Vec3 } from '../game/state';
 import { lerp, smoother } from '../helpers';
 import { camera, renderer, scene, sky } from './renderer';
 import { computeLayout, setStageSize, stageSize } from './layout';
@@ -98,6 +98,8 @@ export function applyCam(): void {
   cam.lookAt(camCur.target);
   cam.fov = camCur.fov;
   cam.updateProjectionMatrix();
+  // Gaze and picking read the camera's world matrix before the next draw.
+  cam.updateMatrixWorld();
   if (sky) sky.position.copy(cam.position);
 }
 
@@ -160,6 +162,16 @@ function contextLost(): boolean {
   }
 }
 
+/**
+ * Poses that belong to other parts of the game, asked for after a resize: the
+ * tower view while a finished picture is lifted, and the wound close-up of a
+ * cut. Each returns null when it has nothing to say; the play pose stands in.
+ */
+export const CAM_HOOKS: {
+  liftPose: (() => CamPose | null) | null;
+  woundPose: ((p: Piece) => CamPose | null) | null;
+} = { liftPose: null, woundPose: null };
+
 /** Camera pose for the current mode after a new layout. */
 function recamera(): void {
   const game = G.camGame;
@@ -180,18 +192,24 @@ function recamera(): void {
     return;
   }
   if (G.mode === 'lift') {
-    // The tower view of the lift is not wired in yet: the play pose stands in.
-    cancelCamMove();
-    if (game) setCam(game);
+    // Without a tower view a running lift move keeps its own end pose.
+    const pose = CAM_HOOKS.liftPose?.() ?? null;
+    if (G.camT < 1 && G.camTo) {
+      if (pose) G.camTo = pose;
+    } else {
+      cancelCamMove();
+      const at = pose ?? game;
+      if (at) setCam(at);
+    }
     return;
   }
   const F = G.cut?.mode === 'anim' ? G.cut.fx : null;
   const p = F?.p;
   if (p && !p.discarded && p.state !== 'gone') {
-    // The wound close-up is not wired in yet: the play pose stands in for it.
     cancelCamMove();
     if (F.follow) F.follow.tgt = null;
-    if (game) setCam(game);
+    const pose = CAM_HOOKS.woundPose?.(p) ?? game;
+    if (pose) setCam(pose);
     return;
   }
   cancelCamMove();

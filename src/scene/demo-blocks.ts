@@ -52,6 +52,8 @@ function placeCrowd(cols: number): Piece[] {
     const cells = cellsOf(b.rows);
     const w = Math.max(...cells.map((c) => c.x)) + 1, h = b.rows.length;
     const p = newPiece({ cells, w, h, color: b.color, texSeed: 1000 + b.color, hasFace: b.face !== false, seed: b.color });
+    // No blink may fall on the one frame the browser test reads.
+    p.blinkIn = 1e6;
     setMood(p, b.mood);
     const m = buildModel(p);
     p.wp = { x, y: 0, z };

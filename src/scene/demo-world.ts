@@ -1,8 +1,8 @@
 // Development view of the static world: renderer, sky, floor and one tray.
 // Opened with ?demo=world&n=5 (&view=play for the play camera's elevation).
 
-import { BOARD, RAIL_TOP, buildBoard } from './tray';
-import { camera, createRenderer, renderer, restoreContext, scene, sky, V3 } from './renderer';
+import { BOARD, RAIL_TOP, buildBoard, woodTex } from './tray';
+import { BLOB, GRAIN, MAX_ANISO, camera, createRenderer, floorTex, renderer, restoreContext, scene, sky, V3 } from './renderer';
 
 import type { Mesh, MeshStandardMaterial } from 'three';
 
@@ -66,6 +66,13 @@ export function showWorld(canvas: HTMLCanvasElement, n: number, view = 'wide'): 
     document.body.dataset.world = 'restored';
   });
   draw(canvas, view);
+  // Anisotropy as the device reports it and as the textures got it.
+  const surf = (BOARD.group.getObjectByName('tray-surface') as Mesh).material as MeshStandardMaterial;
+  document.body.dataset.aniso = JSON.stringify({
+    device: renderer.capabilities.getMaxAnisotropy(), max: MAX_ANISO,
+    grain: GRAIN.anisotropy, blob: BLOB.anisotropy, wood: woodTex.anisotropy,
+    inset: surf.map!.anisotropy, floor: floorTex.anisotropy,
+  });
   document.body.dataset.world = 'ready';
   return true;
 }

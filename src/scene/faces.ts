@@ -144,10 +144,12 @@ function crossEllipse(ax: number, ay: number, bx: number, by: number, ex: number
 /** A heavy upper lid: a hole in the picture above the lid line, so the block's colour shows. */
 function lid(c: Ctx2D, x: number, y: number, s: number, rx: number, ry: number, half: boolean): void {
   const base = y - 2 + (half ? 12 : 0);
+  // The line is `tilt` lower at the eye's outer side and as much higher at its
+  // inner side; it runs on a little past the rim so the erase covers the clip.
   const tilt = half ? 2 : 7;
-  // Outer side lower.
-  const ox = x + s * (rx + 6), oy = base + tilt;
-  const ix = x - s * (rx + 6), iy = base - tilt;
+  const k = (rx + 6) / rx;
+  const ox = x + s * (rx + 6), oy = base + tilt * k;
+  const ix = x - s * (rx + 6), iy = base - tilt * k;
   c.save();
   ellipse(c, x, y, rx + 2, ry + 2);
   c.clip();
@@ -217,7 +219,7 @@ function drawEye(c: Ctx2D, style: EyeStyle, s: number): void {
       c.fill();
       quad(c, x - 22, y - 1, x, y + 11, x + 22, y - 1);
       inkStroke(c, 7);
-      quad(c, x - 14, y + 13, x, y + 22, x + 14, y + 13);
+      quad(c, x - 14, y + 13, x, y + 25, x + 14, y + 13);
       inkStroke(c, 3);
       break;
   }
@@ -343,7 +345,8 @@ function drawMouth(c: Ctx2D, style: MouthStyle): void {
         c.beginPath();
         c.moveTo(x - 30, y - 14);
         c.quadraticCurveTo(x, y - 6, x + 30, y - 14);
-        c.bezierCurveTo(x + 30, y + 18, x - 30, y + 18, x - 30, y - 14);
+        // Controls at 39.3 below put the bottom of the curve 26 below the centre.
+        c.bezierCurveTo(x + 30, y + 39.3, x - 30, y + 39.3, x - 30, y - 14);
         c.closePath();
       }, x, y + 26);
       break;
@@ -430,8 +433,6 @@ function drawHowl(c: Ctx2D, x: number, y: number): void {
     line(c, x + v, y - 40, x + v, y - 13);
     inkStroke(c, 3);
   }
-  line(c, x - 60, y - 13.5, x + 60, y - 15);
-  inkStroke(c, 3);
   ellipse(c, x + 4, y + 34, 30, 17, -0.08);
   c.fillStyle = '#ff6f7e';
   c.fill();
@@ -600,21 +601,31 @@ export function drawFace(c: Ctx2D, mood: string, blink: boolean): void {
 
 // ---- face materials ----
 
+/** Face materials by key: the mood's name, with "_b" for its blinking variant. */
 const faceCache = new Map<string, MeshStandardMaterial>();
+// The same materials by mood name, plain then blinking, so that the per-frame
+// lookup builds no key string.
+const byMood = new Map<string, [MeshStandardMaterial | null, MeshStandardMaterial | null]>();
 
 /** The shared face material of a mood and blink state, painted on first use. */
 export function faceMat(mood: string, blink: boolean): MeshStandardMaterial {
   const name = (MOODS as Record<string, Mood>)[mood] ? mood : 'hope';
   const b = blink && OPEN_EYES.has(moodOf(name).eyes);
-  const key = b ? name + '_b' : name;
-  let m = faceCache.get(key);
+  let slot = byMood.get(name);
+  if (!slot) {
+    slot = [null, null];
+    byMood.set(name, slot);
+  }
+  const i = b ? 1 : 0;
+  let m = slot[i];
   if (!m) {
     const tex = canvasTex(256, 256, (c) => drawFace(c, name, b), { aniso: 8 });
     m = new MeshStandardMaterial({
       map: tex, transparent: true, depthWrite: false, roughness: 0.6,
       polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2,
     });
-    faceCache.set(key, m);
+    slot[i] = m;
+    faceCache.set(b ? name + '_b' : name, m);
   }
   return m;
 }
@@ -660,7 +671,10 @@ export function updateFace(p: Piece, dt: number): void {
     if (sl.t >= 0.5) fp.faceSlide = null;
   }
   face.position.set(face.base.x + ox, face.base.y, face.base.z + oz);
-  for (const a of m.arms) a.position.set(a.base.x + ox, a.base.y, a.base.z + oz);
+  for (let i = 0; i < m.arms.length; i++) {
+    const a = m.arms[i];
+    a.position.set(a.base.x + ox, a.base.y, a.base.z + oz);
+  }
 
   // 2. contortion
   const c = fp.contort ?? 0;
@@ -728,7 +742,8 @@ export function updateFace(p: Piece, dt: number): void {
   const maxZ = ((36 * big - 14 * ps - 3) / 192) * 0.75 * W;
   const show = open && !blink;
   const droopZ = M.eyes === 'droop' ? 0.012 * W : 0;
-  for (const e of m.pupils) {
+  for (let i = 0; i < m.pupils.length; i++) {
+    const e = m.pupils[i];
     e.g.visible = show;
     if (!show) continue;
     e.d.scale.set(r, 1, r);

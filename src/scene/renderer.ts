@@ -104,7 +104,13 @@ export function createRenderer(canvas: HTMLCanvasElement): boolean {
   } catch {
     return false;
   }
-  const a = renderer.capabilities.getMaxAnisotropy();
+  let a = 0;
+  try {
+    a = renderer.capabilities.getMaxAnisotropy();
+  } catch {
+    // no answer: keep the default
+  }
+  // Three reports 0 when the device has no anisotropic filtering at all.
   MAX_ANISO = a > 0 ? a : 4;
   setMaxAniso(MAX_ANISO);
   renderer.setClearColor(HORIZON, 1);

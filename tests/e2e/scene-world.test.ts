@@ -127,3 +127,34 @@ describe('graphics context loss', () => {
     await context.close();
   });
 });
+
+describe('anisotropic filtering', () => {
+  it.each([
+    ['a device that reports its maximum', false],
+    ['a device without anisotropic filtering', true],
+  ])('%s: textures that ask for no level get 4, the floor 16 and the play surface 8', async (_l, block) => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    if (block) {
+      await context.addInitScript(() => {
+        const proto = WebGL2RenderingContext.prototype as unknown as { getExtension(n: string): unknown };
+        const orig = proto.getExtension;
+        proto.getExtension = function (this: unknown, name: string) {
+          return /anisotropic/i.test(name) ? null : orig.call(this, name);
+        };
+      });
+    }
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const { inject } = await import('vitest');
+    await page.goto(inject('baseUrl') + '?demo=world&n=5');
+    await page.waitForFunction(() => document.body.dataset.world === 'ready');
+    const a = JSON.parse((await page.evaluate(() => document.body.dataset.aniso)) ?? '{}');
+    if (block) expect(a.device).toBe(0);
+    else expect(a.device).toBeGreaterThanOrEqual(4);
+    expect(a.max).toBe(block ? 4 : a.device);
+    expect([a.grain, a.blob, a.wood, a.inset, a.floor]).toEqual([4, 4, 4, 8, 16]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -50,7 +50,7 @@ import { camera, sky } from '../../src/scene/renderer';
 import { BIN } from '../../src/bin/sensorBin';
 import { ELEV, computeLayout, setStageSize, stageSize } from '../../src/scene/layout';
 import {
-  applyCam, bindStage, camCur, camMove, fitCamera, resize, setCam, updateCam,
+  CAM_HOOKS, applyCam, bindStage, camCur, camMove, fitCamera, resize, setCam, updateCam,
 } from '../../src/scene/camera';
 
 const DEG = Math.PI / 180;
@@ -95,6 +95,8 @@ beforeEach(() => {
   BIN.tgt = null;
   bindStage(null);
   setStageSize(400, 800);
+  CAM_HOOKS.liftPose = null;
+  CAM_HOOKS.woundPose = null;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -239,6 +241,16 @@ describe('camera moves', () => {
     camCur.pos.set(1, 2, 3);
     applyCam();
     expect(sky.position.toArray()).toEqual([1, 2, 3]);
+    // The world matrix is current at once: gaze and picking read it before any draw.
+    expect(new Vector3().setFromMatrixPosition(camera.matrixWorld).toArray()).toEqual([1, 2, 3]);
+  });
+
+  it('moves the sky with the camera on every frame of a move', () => {
+    camMove(B, 1);
+    for (let i = 0; i < 4; i++) {
+      updateCam(0.2);
+      expect(sky.position.toArray()).toEqual(camCur.pos.toArray());
+    }
   });
 });
 
@@ -341,7 +353,7 @@ describe('resize', () => {
       ['intro after its camera move', () => { G.mode = 'intro'; G.introCamStarted = true; }, 'game', false],
       ['play, with a stray move cancelled', () => { G.mode = 'play'; camMove(G.camIntro!, 1); updateCam(0.3); }, 'game', false],
       ['dispose', () => { G.mode = 'dispose'; }, 'game', false],
-      ['lift, until the tower view is wired', () => { G.mode = 'lift'; }, 'game', false],
+      ['lift without a tower view', () => { G.mode = 'lift'; }, 'game', false],
     ];
 
     it.each(cases)('%s', (_l, setup, want) => {
@@ -376,6 +388,56 @@ describe('resize', () => {
       expect(G.camT).toBe(1);
       expectPose(snapshot(), G.camGame!, 12);
       expect(camCur.fov).toBe(24);
+    });
+
+    it('lift: jumps to the tower view, or retargets a running move to it', () => {
+      startLevel([blk(2, 1), blk(1, 1)]);
+      G.mode = 'lift';
+      const tower = pose(0, 14, 9, 0, 6, -18, 30);
+      CAM_HOOKS.liftPose = () => tower;
+      stage(1600, 900);
+      resize();
+      expect(G.camTo).toBeNull();
+      expectPose(snapshot(), tower);
+
+      const running = pose(0, 12, 9, 0, 5, -18, 30);
+      camMove(running, 2);
+      updateCam(0.5);
+      const t = G.camT;
+      const before = snapshot();
+      stage(390, 844);
+      resize();
+      expect(G.camTo).toBe(tower);
+      expect(G.camT).toBe(t);
+      expectPose(snapshot(), before, 12);
+    });
+
+    it('lift without a tower view leaves a running lift move heading where it was', () => {
+      startLevel([blk(2, 1), blk(1, 1)]);
+      G.mode = 'lift';
+      const running = pose(0, 12, 9, 0, 5, -18, 30);
+      camMove(running, 2);
+      updateCam(0.5);
+      stage(1600, 900);
+      resize();
+      expect(G.camTo).toBe(running);
+    });
+
+    it('during a cut close-up: jumps to the wound view the cut gives for its piece', () => {
+      const p = blk(2, 1, { state: 'cutfx' });
+      startLevel([p, blk(1, 1)]);
+      G.mode = 'play';
+      const wound = pose(1, 3, 4, 1, 0.3, 0, 36);
+      const asked: Piece[] = [];
+      CAM_HOOKS.woundPose = (q) => { asked.push(q); return wound; };
+      G.cut = { mode: 'anim', fx: { p, follow: { tgt: { x: 1, y: 1, z: 1 } } } };
+      camMove(G.camIntro!, 1);
+      stage(1600, 900);
+      resize();
+      expect(asked).toEqual([p]);
+      expect(G.camTo).toBeNull();
+      expect(G.cut.fx.follow.tgt).toBeNull();
+      expectPose(snapshot(), wound);
     });
 
     it('during a cut close-up: the move ends and the wound follow starts over', () => {

@@ -15,6 +15,8 @@ import {
 import { canvasTex, keepPixels, roundRectPath, setMaxAniso } from '../../src/scene/textures';
 import { disposeGroup, liveMaterials, ownMaterial, ownTexture, trackMaterial } from '../../src/scene/dispose';
 import { BOARD, INSET, RAIL_TOP, buildBoard, buildTray, roundedRectShape } from '../../src/scene/tray';
+import { pieceTopTexture } from '../../src/scene/blockModel';
+import type { Cell } from '../../src/puzzle/shapes';
 
 // A stand-in 2D canvas: records calls, hands out pixel buffers.
 type Call = [string, ...number[]];
@@ -42,9 +44,17 @@ function fakeCanvas(readFails = false) {
 }
 
 let realDocument: unknown;
+/** Every surface made so far, with its recorded calls. */
+const made: ReturnType<typeof fakeCanvas>[] = [];
 beforeAll(() => {
   realDocument = (globalThis as any).document;
-  (globalThis as any).document = { createElement: () => fakeCanvas().cv };
+  (globalThis as any).document = {
+    createElement: () => {
+      const f = fakeCanvas();
+      made.push(f);
+      return f.cv;
+    },
+  };
 });
 afterAll(() => {
   (globalThis as any).document = realDocument;
@@ -259,5 +269,44 @@ describe('tray', () => {
     expect(buildTray(7, g, false)).toBe(g);
     expect(g.getObjectByName('tray-shadow')).toBeUndefined();
     expect(g.children.length).toBe(7);
+  });
+});
+
+describe('block top texture', () => {
+  /** The calls that painted the top texture of a block made of `cells`. */
+  function topCalls(cells: Cell[], w: number, h: number, texSeed: number, uid: number): Call[] {
+    const before = made.length;
+    const t = pieceTopTexture({ cells, w, h, texSeed, uid }, 0x3fc868);
+    expect(made.length).toBe(before + 1);
+    expect((t.image as { width: number }).width).toBe(Math.max(w, h) >= 3 ? 512 : 256);
+    return made[before].calls;
+  }
+  const L: Cell[] = [{ x: 0, y: 0 }, { x: 0, y: 1 }, { x: 0, y: 2 }, { x: 1, y: 2 }];
+
+  it('paints the same top for the same seed, whatever the uid, and a fresh one per uid without a seed', () => {
+    expect(topCalls(L, 2, 3, 77, 1)).toEqual(topCalls(L, 2, 3, 77, 2));
+    expect(topCalls(L, 2, 3, 77, 1)).not.toEqual(topCalls(L, 2, 3, 78, 1));
+    expect(topCalls(L, 2, 3, 0, 5)).toEqual(topCalls(L, 2, 3, 0, 5));
+    expect(topCalls(L, 2, 3, 0, 5)).not.toEqual(topCalls(L, 2, 3, 0, 6));
+  });
+
+  it('draws 160 grain strokes per cell of the longer side and engraves only the joints inside the block', () => {
+    const calls = topCalls(L, 2, 3, 9, 1);
+    expect(calls.filter((c) => c[0] === 'bezierCurveTo')).toHaveLength(160 * 3);
+    const rects = calls.filter((c) => c[0] === 'fillRect').slice(2); // after the base and the light wash
+    const cw = 512 / 2, ch = 512 / 3;
+    // Two joints in the column (rows 0-1 and 1-2: horizontal lines) and one in the foot (a vertical line).
+    const horizontal = rects.filter((r) => r[4] === 3 || r[4] === 2); // dark 3 high, light 2 high
+    const vertical = rects.filter((r) => r[3] === 3 || r[3] === 2); // dark 3 wide, light 2 wide
+    expect(vertical.map((r) => [r[1], r[2], r[4]])).toEqual([
+      [cw - 2, (2 + 0.14) * ch, 0.72 * ch],
+      [cw + 1, (2 + 0.14) * ch, 0.72 * ch],
+    ]);
+    expect(horizontal.map((r) => [r[1], r[2], r[3]])).toEqual([
+      [0.14 * cw, ch - 2, 0.72 * cw],
+      [0.14 * cw, ch + 1, 0.72 * cw],
+      [0.14 * cw, 2 * ch - 2, 0.72 * cw],
+      [0.14 * cw, 2 * ch + 1, 0.72 * cw],
+    ]);
   });
 });
