@@ -246,12 +246,13 @@ export function buildBin(): void {
   const ledMat = mat(new MeshBasicMaterial({ color: LED_COLORS.off }));
   Object.assign(BIN, { steel, steelLid, innerMat, sludgeMat, winMat, ledMat });
 
-  // Outer shell: flat bottom, a slightly flaring wall and a rolled top edge. The wall gets extra
-  // profile points so a little ground occlusion can darken it toward the floor.
+  // Outer shell: flat bottom, a slightly flaring wall and a rolled top edge. The straight wall
+  // gets extra profile points on its line, closer together near the floor, so a little ground
+  // occlusion can darken it there.
   const shellPts: [number, number][] = [[0, 0], [0.95, 0], [0.985, 0.04]];
   for (let i = 1; i < 8; i++) {
-    const t = i / 8;
-    shellPts.push([lerp(0.985, RO - 0.01, t), lerp(0.04, H - 0.06, t * t)]);
+    const s = (i / 8) ** 2;
+    shellPts.push([lerp(0.985, RO - 0.01, s), lerp(0.04, H - 0.06, s)]);
   }
   shellPts.push([RO - 0.01, H - 0.06], [RO, H - 0.02], [RO - 0.005, H]);
   const shell = lathe(shellPts);

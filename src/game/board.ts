@@ -96,20 +96,37 @@ export function occupied(except?: Piece | null): Set<number> {
   return s;
 }
 
-function fitsIn(p: Piece, x: number, y: number, occ: Set<number>): boolean {
+// Occupancy grid reused by the fit tests; the snap search runs on every pointer move of a drag.
+const grid = new Uint8Array(64 * 64);
+
+function fillGrid(except: Piece): void {
+  const n = G.N;
+  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) grid[cellKey(x, y)] = 0;
+  for (const q of G.pieces) {
+    if (!q.pos || q === except) continue;
+    for (const c of q.cells) {
+      const cx = q.pos.x + c.x;
+      const cy = q.pos.y + c.y;
+      if (cx >= 0 && cy >= 0 && cx < n && cy < n) grid[cellKey(cx, cy)] = 1;
+    }
+  }
+}
+
+function fitsGrid(p: Piece, x: number, y: number): boolean {
   const n = G.N;
   for (const c of p.cells) {
     const cx = x + c.x;
     const cy = y + c.y;
     if (cx < 0 || cy < 0 || cx >= n || cy >= n) return false;
-    if (occ.has(cellKey(cx, cy))) return false;
+    if (grid[cellKey(cx, cy)]) return false;
   }
   return true;
 }
 
 /** A piece never blocks itself, so it fits at its own place and overlapping it. */
 export function fits(p: Piece, x: number, y: number): boolean {
-  return fitsIn(p, x, y, occupied(p));
+  fillGrid(p);
+  return fitsGrid(p, x, y);
 }
 
 export function samePlace(a: Pos | null | undefined, b: Pos | null | undefined): boolean {
@@ -136,25 +153,32 @@ export function overBoardXZ(x: number, z: number): boolean {
  * so the ghost does not flicker between two cells.
  */
 export function localDrop(p: Piece, x: number, y: number, prev?: Pos | null): Pos | null {
-  const occ = occupied(p);
+  fillGrid(p);
   const nx = Math.floor(x + 0.5);
   const ny = Math.floor(y + 0.5);
-  let best: Pos | null = null;
+  let found = false;
+  let bx = 0;
+  let by = 0;
   let bestD = 0.9;
   for (let r = ny - 1; r <= ny + 1; r++) {
     for (let c = nx - 1; c <= nx + 1; c++) {
       const d = Math.hypot(x - c, y - r);
-      if (d <= bestD && fitsIn(p, c, r, occ)) {
+      if (d <= bestD && fitsGrid(p, c, r)) {
         bestD = d;
-        best = { x: c, y: r };
+        bx = c;
+        by = r;
+        found = true;
       }
     }
   }
-  if (best && prev && !samePlace(prev, best)) {
+  if (!found) return null;
+  if (prev) {
+    // The answer is often the previous snap itself: hand that back rather than a new record.
+    if (prev.x === bx && prev.y === by) return prev;
     const pd = Math.hypot(x - prev.x, y - prev.y);
-    if (pd <= 0.85 && pd - bestD < 0.12 && fitsIn(p, prev.x, prev.y, occ)) return { x: prev.x, y: prev.y };
+    if (pd <= 0.85 && pd - bestD < 0.12 && fitsGrid(p, prev.x, prev.y)) return prev;
   }
-  return best;
+  return { x: bx, y: by };
 }
 
 /** Where the planned solution wants p. */
@@ -244,7 +268,10 @@ export function putDown(p: Piece, pos: Pos, h?: { from: Pos | null } | null, fro
   if (fromTap || p.state !== 'held') {
     flyTo(p, to, cs(), 0.26, { toBoard: true, arc: 0.6, done: arrive });
   } else {
-    p.wp = to;
+    // in place: rack pieces look at this very record while it is carried
+    p.wp.x = to.x;
+    p.wp.y = to.y;
+    p.wp.z = to.z;
     p.sc = cs();
     p.tw = null;
     p.state = 'board';

@@ -10,7 +10,8 @@ import { say } from './hints';
 import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard, buildTray } from '../scene/tray';
-import { BIN, BIN_HOOKS, buildBin } from '../bin/sensorBin';
+import * as bin from '../bin/sensorBin';
+import { BIN, buildBin } from '../bin/sensorBin';
 import { computeLayout, packRack } from '../scene/layout';
 import { camCur, camMove, resize, setCam, fitCamera, updateCam, applyCam, CAM_HOOKS } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
@@ -123,7 +124,8 @@ export async function startUp(): Promise<void> {
       faceMat, faceRect, updateFace, updateCam, applyCam, CAM_HOOKS, buildTray,
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
-      introDone, INTRO_HOOKS, animatePiece, updateDoom, needFactor, BIN_HOOKS,
+      introDone, INTRO_HOOKS, animatePiece, updateDoom, needFactor,
+      ...bin,
       ...board,
       ...input,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,

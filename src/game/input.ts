@@ -4,13 +4,13 @@
 // one pointer at a time.
 
 import {
-  BufferGeometry, Float32BufferAttribute, Group, LineBasicMaterial, LineSegments, Mesh,
-  MeshBasicMaterial, Raycaster, Shape, ShapeGeometry, Vector2, Vector3,
+  BufferGeometry, DoubleSide, Float32BufferAttribute, Group, LineBasicMaterial, LineSegments, Mesh,
+  MeshBasicMaterial, Raycaster, Shape, ShapeGeometry, ShapeUtils, Vector2, Vector3,
   type Object3D, type Ray,
 } from 'three';
 import { G, type Piece, type Pos, type Vec3 } from './state';
 import { lerp, rand, smooth } from '../helpers';
-import { camera, scene } from '../scene/renderer';
+import { ORDER, camera, scene } from '../scene/renderer';
 import { BOARD } from '../scene/tray';
 import { TOP } from '../scene/blockModel';
 import { setMood } from '../scene/faces';
@@ -80,12 +80,40 @@ const slabs: Object3D[] = [];
 
 // ---- rays and screen points
 
+// The surface's page rectangle. A pointer handler reads it once and every ray of that event
+// reuses it; outside a handler each call reads it afresh.
+const rect = { left: 0, top: 0, width: 1, height: 1 };
+let rectHeld = false;
+
+function readRect(): void {
+  const r = surface?.getBoundingClientRect();
+  rect.left = r?.left ?? 0;
+  rect.top = r?.top ?? 0;
+  rect.width = r && r.width > 0 ? r.width : 1;
+  rect.height = r && r.height > 0 ? r.height : 1;
+}
+
+function surfaceRect(): typeof rect {
+  if (!rectHeld) readRect();
+  return rect;
+}
+
+/** From here to `endRect`, every ray of this event uses one reading of the rectangle. */
+function beginRect(): boolean {
+  if (rectHeld) return false;
+  readRect();
+  rectHeld = true;
+  return true;
+}
+
+function endRect(began: boolean): void {
+  if (began) rectHeld = false;
+}
+
 /** The viewing ray through a page point. */
 export function rayAt(cx: number, cy: number): Ray {
-  const r = surface?.getBoundingClientRect();
-  const w = r && r.width > 0 ? r.width : 1;
-  const h = r && r.height > 0 ? r.height : 1;
-  ndc.set(((cx - (r?.left ?? 0)) / w) * 2 - 1, -((cy - (r?.top ?? 0)) / h) * 2 + 1);
+  const r = surfaceRect();
+  ndc.set(((cx - r.left) / r.width) * 2 - 1, -((cy - r.top) / r.height) * 2 + 1);
   camera.updateMatrixWorld();
   ray.setFromCamera(ndc, camera);
   return ray.ray;
@@ -103,11 +131,11 @@ export function planeHit(cx: number, cy: number, y: number, out: Vector3 = new V
 
 /** Page point of a world point. */
 export function screenOf(v: Vec3, out: { x: number; y: number } = { x: 0, y: 0 }): { x: number; y: number } {
-  const r = surface?.getBoundingClientRect();
+  const r = surfaceRect();
   camera.updateMatrixWorld();
   tmpV.set(v.x, v.y, v.z).project(camera);
-  out.x = (r?.left ?? 0) + ((tmpV.x + 1) / 2) * (r?.width ?? 1);
-  out.y = (r?.top ?? 0) + ((1 - tmpV.y) / 2) * (r?.height ?? 1);
+  out.x = r.left + ((tmpV.x + 1) / 2) * r.width;
+  out.y = r.top + ((1 - tmpV.y) / 2) * r.height;
   return out;
 }
 
@@ -159,6 +187,15 @@ export function pickPiece(cx: number, cy: number, filter: (p: Piece) => boolean 
 // ---- pointer events
 
 function onDown(e: PointerEvent): void {
+  const began = beginRect();
+  try {
+    press(e);
+  } finally {
+    endRect(began);
+  }
+}
+
+function press(e: PointerEvent): void {
   SND.unlock();
   if (!canInput() || G.hold) return;
   if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -227,7 +264,12 @@ function onMove(e: PointerEvent): void {
   }
   const h = G.hold as Hold | null;
   if (!h || e.pointerId !== h.pid) return;
-  dragTo(e.clientX, e.clientY);
+  const began = beginRect();
+  try {
+    dragTo(e.clientX, e.clientY);
+  } finally {
+    endRect(began);
+  }
 }
 
 function onUp(e: PointerEvent): void {
@@ -237,7 +279,12 @@ function onUp(e: PointerEvent): void {
   }
   const h = G.hold as Hold | null;
   if (!h || e.pointerId !== h.pid) return;
-  endDrag(e.clientX, e.clientY, false);
+  const began = beginRect();
+  try {
+    endDrag(e.clientX, e.clientY, false);
+  } finally {
+    endRect(began);
+  }
 }
 
 function onCancel(e: PointerEvent): void {
@@ -269,12 +316,6 @@ const lowV = { x: 0, y: 0, z: 0 };
 const highP = { x: 0, y: 0, z: 0 };
 const ghostAt: Pos = { x: 0, y: 0 };
 
-/** Scene height in page pixels (for the finger offset). */
-function surfaceHeight(): number {
-  const r = surface?.getBoundingClientRect();
-  return r && r.height > 0 ? r.height : 1;
-}
-
 export function dragTo(cx: number, cy: number): void {
   const h = G.hold as Hold | null;
   if (!h) return;
@@ -289,7 +330,7 @@ export function dragTo(cx: number, cy: number): void {
     if (G.selected && G.selected !== p) deselect();
   }
   // a finger would hide the block: carry it above the contact point
-  const off = h.touch ? Math.min(1, dist / 40) * Math.min(90, 0.1 * surfaceHeight()) : 0;
+  const off = h.touch ? Math.min(1, dist / 40) * Math.min(90, 0.1 * surfaceRect().height) : 0;
   const py = cy - off;
   const n = G.N;
   const cs = BOARD.cs;
@@ -340,8 +381,7 @@ export function dragTo(cx: number, cy: number): void {
   p.wp.z = lowV.z;
   const root = p.m?.root;
   if (root) {
-    const under = overBoardXZ(lowV.x, lowV.z) ? surfY : 0;
-    root.position.set(lowV.x, under + p.wp.y + heldH, lowV.z);
+    root.position.set(lowV.x, p.wp.y + heldH, lowV.z);
     root.scale.setScalar(sc);
   }
 
@@ -358,8 +398,13 @@ export function dragTo(cx: number, cy: number): void {
 
 export function startHoldVisual(p: Piece): void {
   p.state = 'held';
-  p.vel = { x: 0, y: 0, z: 0 };
-  p.lastWp = { x: p.wp.x, y: p.wp.y, z: p.wp.z };
+  if (p.vel) p.vel.x = p.vel.y = p.vel.z = 0;
+  else p.vel = { x: 0, y: 0, z: 0 };
+  if (p.lastWp) {
+    p.lastWp.x = p.wp.x;
+    p.lastWp.y = p.wp.y;
+    p.lastWp.z = p.wp.z;
+  } else p.lastWp = { x: p.wp.x, y: p.wp.y, z: p.wp.z };
   SND.lift(p);
   const now = G.time;
   if (G.mode === 'play') {
@@ -503,6 +548,9 @@ export function tapPlace(p: Piece, cx: number, cy: number): void {
 
 const GHOST_OK = { fill: 0xfff6d8, fillOp: 0.62, line: 0xffffff };
 const GHOST_BAD = { fill: 0xff6a55, fillOp: 0.4, line: 0xff3b2a };
+const GHOST_LINE_OP = 0.95;
+/** Width of the outline band, in cells: a hairline alone is lost on the pale board. */
+const GHOST_BAND = 0.07;
 
 function cellShapes(p: Piece): Shape[] {
   return p.cells.map((c) => {
@@ -518,40 +566,117 @@ function cellShapes(p: Piece): Shape[] {
   });
 }
 
-function outlineGeometry(shapes: Shape[]): BufferGeometry {
+/** The closed loops of the outline: every shape's contour and its holes, without repeated ends. */
+function outlineLoops(shapes: Shape[]): { pts: Vector2[]; hole: boolean }[] {
+  const out: { pts: Vector2[]; hole: boolean }[] = [];
+  const add = (raw: Vector2[], hole: boolean): void => {
+    const pts: Vector2[] = [];
+    for (const v of raw) {
+      const last = pts[pts.length - 1];
+      if (!last || last.distanceToSquared(v) > 1e-10) pts.push(v);
+    }
+    while (pts.length > 1 && pts[0].distanceToSquared(pts[pts.length - 1]) <= 1e-10) pts.pop();
+    if (pts.length >= 3) out.push({ pts, hole });
+  };
+  for (const s of shapes) {
+    add(s.getPoints(6), false);
+    for (const h of s.holes) add(h.getPoints(6), true);
+  }
+  return out;
+}
+
+function outlineGeometry(loops: { pts: Vector2[] }[]): BufferGeometry {
   const pts: number[] = [];
-  const loop = (ring: { x: number; y: number }[]): void => {
+  for (const { pts: ring } of loops) {
     for (let i = 0; i < ring.length; i++) {
       const a = ring[i];
       const b = ring[(i + 1) % ring.length];
       pts.push(a.x, a.y, 0.002, b.x, b.y, 0.002);
     }
-  };
-  for (const s of shapes) {
-    loop(s.getPoints(6));
-    for (const hole of s.holes) loop(hole.getPoints(6));
   }
   const g = new BufferGeometry();
   g.setAttribute('position', new Float32BufferAttribute(pts, 3));
   return g;
 }
 
+/**
+ * The filled outline with a band along its inner edge, in one geometry: group 0 is the fill,
+ * group 1 the band (drawn after it, so the fill never washes the band out).
+ */
+function ghostGeometry(shapes: Shape[], loops: { pts: Vector2[]; hole: boolean }[]): BufferGeometry {
+  const fill = new ShapeGeometry(shapes, 6);
+  const fpos = fill.getAttribute('position');
+  const pos: number[] = [];
+  for (let i = 0; i < fpos.count; i++) pos.push(fpos.getX(i), fpos.getY(i), 0);
+  const idx: number[] = [];
+  const fidx = fill.getIndex();
+  if (fidx) for (let i = 0; i < fidx.count; i++) idx.push(fidx.getX(i));
+  else for (let i = 0; i < fpos.count; i++) idx.push(i);
+  fill.dispose();
+  const fillCount = idx.length;
+
+  for (const { pts, hole } of loops) {
+    // toward the filled side of each edge: left of a counter-clockwise contour, right of a
+    // counter-clockwise hole
+    const ccw = ShapeUtils.area(pts) > 0;
+    const side = (ccw ? 1 : -1) * (hole ? -1 : 1);
+    const n = pts.length;
+    const base = pos.length / 3;
+    for (let i = 0; i < n; i++) {
+      const a = pts[(i + n - 1) % n];
+      const b = pts[i];
+      const c = pts[(i + 1) % n];
+      let n1x = -(b.y - a.y), n1y = b.x - a.x;
+      let n2x = -(c.y - b.y), n2y = c.x - b.x;
+      const l1 = Math.hypot(n1x, n1y) || 1;
+      const l2 = Math.hypot(n2x, n2y) || 1;
+      n1x = (n1x / l1) * side; n1y = (n1y / l1) * side;
+      n2x = (n2x / l2) * side; n2y = (n2y / l2) * side;
+      let mx = n1x + n2x, my = n1y + n2y;
+      const lm = Math.hypot(mx, my) || 1;
+      mx /= lm; my /= lm;
+      const k = 1 / Math.max(0.35, mx * n1x + my * n1y);
+      // a hair outside the edge, and the band's width inside it
+      pos.push(b.x - mx * 0.01 * k, b.y - my * 0.01 * k, 0.001);
+      pos.push(b.x + mx * GHOST_BAND * k, b.y + my * GHOST_BAND * k, 0.001);
+    }
+    for (let i = 0; i < n; i++) {
+      const o0 = base + 2 * i;
+      const o1 = base + 2 * ((i + 1) % n);
+      idx.push(o0, o1, o0 + 1, o0 + 1, o1, o1 + 1);
+    }
+  }
+  const g = new BufferGeometry();
+  g.setAttribute('position', new Float32BufferAttribute(pos, 3));
+  g.setIndex(idx);
+  g.addGroup(0, fillCount, 0);
+  g.addGroup(fillCount, idx.length - fillCount, 1);
+  return g;
+}
+
 function makeGhost(p: Piece): NonNullable<NonNullable<Piece['m']>['ghost']> {
   const shape = p.shape as Shape | undefined;
   const shapes = shape instanceof Shape ? [shape] : cellShapes(p);
-  const fill = new Mesh(
-    new ShapeGeometry(shapes, 6),
-    new MeshBasicMaterial({
-      color: GHOST_OK.fill, transparent: true, opacity: GHOST_OK.fillOp, depthWrite: false,
-      polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1, fog: false,
+  const loops = outlineLoops(shapes);
+  // Transparent, no depth writes, pulled toward the camera: it lies on the surface and never
+  // hides what is under it.
+  const common = {
+    transparent: true, depthWrite: false, fog: false, side: DoubleSide,
+    polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2,
+  };
+  const fill = new Mesh(ghostGeometry(shapes, loops), [
+    new MeshBasicMaterial({ ...common, color: GHOST_OK.fill, opacity: GHOST_OK.fillOp }),
+    new MeshBasicMaterial({ ...common, color: GHOST_OK.line, opacity: GHOST_LINE_OP }),
+  ]);
+  fill.renderOrder = ORDER.ghost;
+  const line = new LineSegments(
+    outlineGeometry(loops),
+    new LineBasicMaterial({
+      color: GHOST_OK.line, transparent: true, opacity: GHOST_LINE_OP, depthWrite: false, fog: false,
     }),
   );
-  fill.renderOrder = 1;
-  const line = new LineSegments(
-    outlineGeometry(shapes),
-    new LineBasicMaterial({ color: GHOST_OK.line, transparent: true, opacity: 0.95, depthWrite: false, fog: false }),
-  );
-  line.renderOrder = 1;
+  // same draw order, made later: drawn after the fill
+  line.renderOrder = ORDER.ghost;
   const group = new Group();
   group.name = 'ghost';
   group.rotation.x = -Math.PI / 2;
@@ -574,9 +699,12 @@ export function showGhost(p: Piece, at: Pos | null, ok: boolean): void {
   gh.group.position.set(ghostPos.x, BOARD.surf + 0.004, ghostPos.z);
   gh.group.scale.setScalar(BOARD.cs);
   const look = ok ? GHOST_OK : GHOST_BAD;
-  const fm = gh.fill.material as MeshBasicMaterial;
+  const mats = gh.fill.material as MeshBasicMaterial[];
+  const fm = mats[0];
+  const bm = mats[1];
   fm.color.setHex(look.fill);
   fm.opacity = look.fillOp;
+  bm.color.setHex(look.line);
   (gh.line.material as LineBasicMaterial).color.setHex(look.line);
   gh.group.visible = true;
 }

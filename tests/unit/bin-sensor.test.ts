@@ -9,7 +9,12 @@ import {
   binPathGap,
   carryHeight,
   binHoverY,
+  binInnerR,
+  carryRadius,
+  compactDue,
+  glideStep,
   ledStep,
+  pileShown,
   lidAngle,
   lidIsShut,
   lidTarget,
@@ -382,5 +387,65 @@ describe('carrying height', () => {
     expect(binHoverY(0.6)).toBeCloseTo(3.12 * 1.4 + 0.45 + 0.45, 10);
     expect(carryHeight(0.6, 0.2)).toBe(binHoverY(0.6));
     expect(carryHeight(0.6, 2)).toBeCloseTo(3.12 * 1.4 + 0.55 + 1, 10);
+  });
+});
+
+describe('carry radius and the can\'s taper', () => {
+  it.each([
+    ['a monomino', [[0, 0]], 1, 1, 0.6, (Math.SQRT2 / 2 + 0.35) * 0.6],
+    ['a 3 × 2 box', [[0, 0], [1, 0], [2, 0], [0, 1]], 3, 2, 1, Math.hypot(3, 2) / 2 + 0.35],
+  ] as const)('%s', (_n, cells, w, h, sc, want) => {
+    const p = newPiece({ cells: cells.map(([x, y]) => ({ x, y })), w, h });
+    expect(carryRadius(p, sc)).toBeCloseTo(want, 12);
+  });
+
+  it('narrows from 1 at the rim to 0.93 on the floor, and no further', () => {
+    expect(binInnerR(BIN.H)).toBe(1);
+    expect(binInnerR(BIN.floorY)).toBeCloseTo(0.93, 12);
+    expect(binInnerR((BIN.H + BIN.floorY) / 2)).toBeCloseTo(0.965, 12);
+    expect(binInnerR(-1)).toBeCloseTo(0.93, 12);
+    expect(binInnerR(9)).toBe(1);
+  });
+});
+
+describe('gliding, the pile and compaction', () => {
+  it('glides toward the layout\'s target by 5 dt per frame, and stays put without one', () => {
+    const at = { x: 0, z: 0 };
+    BIN.tgt = null;
+    glideStep(at, 0.1);
+    expect(at).toEqual({ x: 0, z: 0 });
+    BIN.tgt = { x: 4, z: -2 };
+    glideStep(at, 0.1);
+    expect(at).toEqual({ x: 2, z: -1 });
+    // a long step lands exactly, never overshoots
+    glideStep(at, 0.5);
+    expect(at).toEqual({ x: 4, z: -2 });
+    BIN.tgt = null;
+  });
+
+  it('shows the pile while the lid is slightly up or a throw is in flight', () => {
+    BIN.open = 0.02;
+    expect(pileShown()).toBe(false);
+    BIN.open = 0.021;
+    expect(pileShown()).toBe(true);
+    BIN.open = 0;
+    G.dropping = block(0, 0);
+    expect(pileShown()).toBe(true);
+  });
+
+  it.each([
+    ['asked, lid down and quiet', {}, true],
+    ['not asked', { needCompact: false }, false],
+    ['lid still at 0.03', { open: 0.03 }, false],
+    ['still closing', { lidClosing: true }, false],
+    ['a throw in flight', { dropping: true }, false],
+    ['target open', { target: 1 }, false],
+  ] as const)('compaction on request: %s → %s', (_n, o, want) => {
+    const c = { needCompact: true, open: 0.01, lidClosing: false, dropping: false, target: 0, ...o };
+    G.needCompact = c.needCompact;
+    BIN.open = c.open;
+    G.lidClosing = c.lidClosing;
+    G.dropping = c.dropping ? block(0, 0) : null;
+    expect(compactDue(c.target)).toBe(want);
   });
 });

@@ -120,9 +120,12 @@ describe('targetOf', () => {
 describe('putDown', () => {
   it('lands a dragged piece at once and records where it came from', () => {
     const p = piece(DOMINO, { state: 'held' });
+    const watched = p.wp;
     putDown(p, { x: 1, y: 2 }, { from: null });
     expect(p.state).toBe('board');
     expect(p.pos).toEqual({ x: 1, y: 2 });
+    // the rack looks at this record while the piece is carried: it must stay the same one
+    expect(p.wp).toBe(watched);
     expect(p.wp).toMatchObject({ x: 0, y: 0, z: 0.5 });
     expect(p.sc).toBe(1);
     expect(G.moves).toEqual([{ p, prev: null }]);
