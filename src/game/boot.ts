@@ -11,7 +11,7 @@ import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard, buildTray } from '../scene/tray';
 import * as bin from '../bin/sensorBin';
-import { BIN, buildBin } from '../bin/sensorBin';
+import { buildBin } from '../bin/sensorBin';
 import { computeLayout, packRack } from '../scene/layout';
 import { camCur, camMove, resize, setCam, fitCamera, updateCam, applyCam, CAM_HOOKS } from '../scene/camera';
 import { setupLevel, startBeat, clearPieces } from './lifecycle';
@@ -118,7 +118,7 @@ export async function startUp(): Promise<void> {
 
   expose(
     {
-      BOARD, BIN, SND, LOOP,
+      BOARD, SND, LOOP,
       setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
       computeLayout, packRack, fitCamera, camMove, setCam, resize,
       faceMat, faceRect, updateFace, updateCam, applyCam, CAM_HOOKS, buildTray,
