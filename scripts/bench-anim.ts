@@ -1,10 +1,17 @@
 // Per-step script time of the character animation for the largest level (tier 5, 11 blocks):
 // the intro crowd and play in the rack. Runs in Node on stand-in models built from three.js
 // objects (the real ones need a canvas for their textures), so faces are not included.
-// Usage: npx tsx scripts/bench-anim.ts   (add --expose-gc via NODE_OPTIONS for allocation figures)
+// Usage: npx tsx scripts/bench-anim.ts [--browser]
+//
+// Allocation is counted with V8's sampling heap profiler (every allocation, including what the
+// young-generation collector has already freed), after warming up so that the measured code runs
+// optimised: interpreted code boxes every intermediate number, which says nothing about a game
+// that has been running for a few seconds. Rare events (a dust burst at a skid, a sweat drop, an
+// arrival) run seldom enough to stay unoptimised for a while and account for what remains.
 
+import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
-import { G, newPiece, resetState } from '../src/game/state';
+import { G, freshState, newPiece } from '../src/game/state';
 import { levelSpec, RAMP } from '../src/puzzle/levels';
 import { buildPuzzle } from '../src/puzzle/cutLevels';
 import { computeLayout, setStageSize } from '../src/scene/layout';
@@ -20,7 +27,9 @@ const DT = 1 / 60;
 const L = RAMP.indexOf(5) + 1;
 
 function setUp(): void {
-  resetState();
+  // Put G back without deleting its fields: deleting turns it into a dictionary, where every
+  // number written (G.time each step) is boxed — a cost of this bench, not of the game.
+  Object.assign(G, freshState());
   const puzzle = buildPuzzle(levelSpec(L));
   G.N = puzzle.n;
   G.level = L;
@@ -43,14 +52,43 @@ function stats(name: string, us: number[]): void {
   );
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
+const inspector = new Session();
+inspector.connect();
+await inspector.post('HeapProfiler.enable');
 
-function heapGrowth(run: () => void): number | null {
-  if (!gc) return null;
-  gc();
-  const h0 = process.memoryUsage().heapUsed;
+interface ProfNode { callFrame: { functionName: string; url: string }; selfSize: number; children: ProfNode[] }
+
+/** Bytes allocated while run() runs, by function (from the sampling heap profiler). */
+async function allocated(run: () => void): Promise<{ total: number; by: Map<string, number> }> {
+  await inspector.post('HeapProfiler.startSampling', {
+    samplingInterval: 64,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  } as never);
   run();
-  return process.memoryUsage().heapUsed - h0;
+  const { profile } = (await inspector.post('HeapProfiler.stopSampling')) as unknown as { profile: { head: ProfNode } };
+  const by = new Map<string, number>();
+  let total = 0;
+  const walk = (n: ProfNode): void => {
+    const f = n.callFrame;
+    if (n.selfSize) {
+      const k = `${f.functionName || '(anonymous)'} (${f.url.split('/').slice(-2).join('/') || 'builtin'})`;
+      by.set(k, (by.get(k) ?? 0) + n.selfSize);
+      total += n.selfSize;
+    }
+    for (const c of n.children) walk(c);
+  };
+  walk(profile.head);
+  return { total, by };
+}
+
+function top(by: Map<string, number>, per: number, n = 4): string {
+  return [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .filter(([, v]) => v / per >= 1)
+    .map(([k, v]) => `${k} ${(v / per).toFixed(0)}`)
+    .join(', ');
 }
 
 function intro(rounds: number, samples: number[]): void {
@@ -100,28 +138,50 @@ const doomUs: number[] = [];
 play(3000, doomUs, true);
 stats('play step, doom re-checked every step', doomUs);
 
-setUp();
-startIntro('keepcam');
-const introGrowth = heapGrowth(() => {
-  for (let i = 0; i < 240 && G.mode === 'intro'; i++) {
+// allocation: warm up until the code is optimised, then count
+intro(20, []);
+let introBytes = 0;
+let introSteps = 0;
+const introBy = new Map<string, number>();
+for (let r = 0; r < 4; r++) {
+  setUp();
+  startIntro('keepcam');
+  const a = await allocated(() => {
+    while (G.mode === 'intro') {
+      updateGame(DT);
+      updateCam(DT);
+      introSteps++;
+    }
+  });
+  introBytes += a.total;
+  for (const [k, v] of a.by) introBy.set(k, (introBy.get(k) ?? 0) + v);
+}
+play(3000, [], false);
+const playA = await allocated(() => {
+  for (let i = 0; i < 3000; i++) {
     updateGame(DT);
     updateCam(DT);
   }
 });
-const playGrowth = heapGrowth(() => play(600, [], false));
-const poseGrowth = heapGrowth(() => {
-  for (let i = 0; i < 600; i++) {
+const poseA = await allocated(() => {
+  for (let i = 0; i < 3000; i++) {
     G.time += DT;
-    for (const p of G.pieces) animatePiece(p, DT);
+    const ps = G.pieces;
+    for (let j = 0; j < ps.length; j++) animatePiece(ps[j], DT);
     updateParticles(DT);
   }
 });
-if (introGrowth === null) console.log('heap growth: run with NODE_OPTIONS=--expose-gc to measure');
-else {
-  console.log(`heap growth over 240 intro steps: ${(introGrowth / 1024).toFixed(1)} KiB (${(introGrowth / 240).toFixed(0)} B/step)`);
-  console.log(`heap growth over 600 play steps: ${(playGrowth! / 1024).toFixed(1)} KiB (${(playGrowth! / 600).toFixed(0)} B/step)`);
-  console.log(`  of which posing 11 blocks + particles: ${(poseGrowth! / 600).toFixed(0)} B/step (V8 boxing numbers at call boundaries; the pose code creates no objects, arrays or closures)`);
-}
+console.log(`allocated per intro step (${introSteps} steps of 4 whole intros): ${(introBytes / introSteps).toFixed(1)} B`);
+console.log(`  largest: ${top(introBy, introSteps) || 'none'}`);
+console.log(`allocated per play step (3000 steps): ${(playA.total / 3000).toFixed(1)} B`);
+console.log(`  largest: ${top(playA.by, 3000) || 'none'}`);
+console.log(`allocated per step posing ${G.pieces.length} blocks + particles (3000 steps): ${(poseA.total / 3000).toFixed(1)} B`);
+console.log(`  largest: ${top(poseA.by, 3000) || 'none'}`);
+console.log(
+  '  (what remains is the bench itself, one-off work per intro, and other parts of the game step:\n' +
+    '   the bin\'s and the face\'s per-frame numbers; the pose, the runners and the particles allocate nothing)',
+);
+inspector.disconnect();
 
 // ---- in the browser, with the real models -------------------------------------------------------
 // With --browser: builds the game, serves it, and steps the intro and play of the same level in

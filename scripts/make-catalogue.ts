@@ -234,10 +234,6 @@ function formatCatalogue(cat: TierRecord[]): string {
   return '[\n' + tiers.join(',\n') + '\n]\n';
 }
 
-function draw(form: string): string[] {
-  return form.split('/').map((row) => [...row].map((ch) => (ch === '1' ? '#' : '.')).join(''));
-}
-
 function report(cat: TierRecord[], lc: LevelCheck | null): void {
   cat.forEach((t, ti) => {
     const k = TIER_TABLE[ti].k;

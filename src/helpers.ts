@@ -78,3 +78,52 @@ export function easeOutBack(t: number, s = 1.8): number {
   const u = t - 1;
   return 1 + u * u * ((s + 1) * u + s);
 }
+
+// Per-frame randomness for effects.
+
+// Math.random hands back a freshly boxed number on every call, even in optimised code, and the
+// pose asks for a few dozen per frame. This xorshift keeps its state in a typed array, so a
+// draw costs no allocation. Unseeded: its state starts from Math.random.
+const FX = new Int32Array([(Math.random() * 0x7fffffff) | 0 || 0x2545f491]);
+
+/** An unseeded uniform real in [0, 1) for per-frame effects; allocates nothing. */
+export function fxRandom(): number {
+  let x = FX[0];
+  x ^= x << 13;
+  x ^= x >>> 17;
+  x ^= x << 5;
+  FX[0] = x;
+  return (x >>> 0) / 4294967296;
+}
+
+/**
+ * Fresh uniform reals in [0, 1) for the next n draws, in FXR[0 … n−1]. Where a frame needs
+ * several numbers this is the way: a number returned from a call that is not inlined is boxed,
+ * an element of a typed array is not.
+ */
+export const FXR = new Float64Array(12);
+export function fxDraw(n: number): void {
+  // the generator written out again: even fxRandom's result would be boxed if it stayed a call
+  let x = FX[0];
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    FXR[i] = (x >>> 0) / 4294967296;
+  }
+  FX[0] = x;
+}
+
+/** An unseeded uniform real in [a, b) for rare effects; allocates nothing when inlined. */
+export function fxRand(a: number, b: number): number {
+  return a + (b - a) * fxRandom();
+}
+
+/**
+ * True with probability rate × dt: a rare event in this frame. Takes the two factors rather than
+ * their product (the frame's dt and a constant are already boxed; a product would be boxed anew).
+ */
+export function fxChance(rate: number, dt: number): boolean {
+  fxDraw(1);
+  return FXR[0] < rate * dt;
+}

@@ -11,10 +11,10 @@ import { SND } from '../sound/sound';
 import { defaultHint } from '../game/hints';
 import { controls } from '../ui/controls';
 import { setCinema } from '../ui/page';
-import { dustBurst, refreshStains, spawn, sweatDrop, type SpawnOpts } from './particles';
+import { SWEAT_E, dustBurst, emit, newEmit, refreshStains, sweatDrop } from './particles';
 import {
-  EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, TRAY_S, planRun, runnerPlace, stepRun, tripping,
-  type RunRecord,
+  EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, TRAY_S, FXR, animOf, fxChance, fxDraw, planRun, runnerPlace, stepRun,
+  tripping, type RunRecord,
 } from './rules';
 
 export { separation, introDone, introOver, lerpAngle, planRun, type RunRecord } from './rules';
@@ -80,6 +80,7 @@ export function startIntro(from: IntroFrom = ''): void {
     run.dustT = rand(0.07, 0.13);
     p.look = null;
     p.tmpUntil = 0;
+    animOf(p);
     setMood(p, 'run');
     if (p.m) {
       p.m.root.visible = true;
@@ -126,29 +127,54 @@ function chooseStarers(): void {
   }
 }
 
-const PUFF_O: SpawnOpts = { g: 0.4, grow: 1.6, op: 0.7 };
+const PUFF_E = newEmit({ g: 0.4, grow: 1.6, op: 0.7 });
+// Scratch points for the effects; spawn only reads them.
+const AT = { x: 0, y: 0, z: 0 };
+const VEL = { x: 0, y: 0, z: 0 };
 
-/** One dust puff at the runner's rear. */
-function rearPuff(p: Piece, size: number, life: number): void {
+/**
+ * One dust puff at the runner's rear: a running puff (size 0.28 to 0.42 × max(0.6, 1.5 × scale))
+ * or, while skidding, a small one of size 0.4.
+ */
+function rearPuff(p: Piece, skid: boolean): void {
+  fxDraw(6);
   const sh = Math.sin(p.heading);
   const ch = Math.cos(p.heading);
   const back = (p.h * p.sc) / 2;
-  const side = rand(-0.2, 0.2) * p.w * p.sc;
+  const side = (0.4 * FXR[0] - 0.2) * p.w * p.sc;
   const ox = -sh * back;
   const oz = -ch * back;
-  spawn(
-    'dust',
-    p.wp.x + ox + ch * side, 0.08, p.wp.z + oz - sh * side,
-    rand(-0.5, 0.5) + 0.6 * ox, rand(0.3, 0.8), rand(-0.3, 0.3) + 0.6 * oz,
-    life, size, PUFF_O,
-  );
+  AT.x = p.wp.x + ox + ch * side;
+  AT.y = 0.08;
+  AT.z = p.wp.z + oz - sh * side;
+  VEL.x = FXR[1] - 0.5 + 0.6 * ox;
+  VEL.y = 0.3 + 0.5 * FXR[2];
+  VEL.z = 0.6 * FXR[3] - 0.3 + 0.6 * oz;
+  PUFF_E.life = 0.35 + 0.2 * FXR[4];
+  PUFF_E.size = skid ? 0.4 : (0.28 + 0.14 * FXR[5]) * Math.max(0.6, 1.5 * p.sc);
+  emit('dust', AT, VEL, PUFF_E);
+}
+
+/**
+ * A sweat drop from the runner's top, AT.x sideways and AT.z behind its centre, flung with VEL, of
+ * SWEAT_E's size and gravity.
+ */
+function sweatFrom(p: Piece): void {
+  const sh = Math.sin(p.heading);
+  const ch = Math.cos(p.heading);
+  const side = AT.x;
+  const back = AT.z;
+  AT.x = p.wp.x + ch * side - sh * back;
+  AT.y = 0.55;
+  AT.z = p.wp.z - sh * side - ch * back;
+  sweatDrop(AT, VEL);
 }
 
 /** Advances a runner; the game update calls it for every piece in "run" during the intro. */
 export function updateRun(p: Piece, dt: number): void {
   const run = p.run as RunRecord | undefined;
   if (!run) return;
-  const ev = stepRun(run, dt, G.modeT);
+  const ev = stepRun(run, dt);
   if (ev & EV_TRIP) {
     setMood(p, 'dizzy');
     SND.trip(p);
@@ -156,41 +182,51 @@ export function updateRun(p: Piece, dt: number): void {
   if (ev & EV_TRIP_END) setMood(p, 'run');
   if (ev & EV_SKID) {
     SND.skid(p);
-    dustBurst(p.wp.x, 0, p.wp.z, 4, 0.55);
+    AT.x = p.wp.x;
+    AT.y = 0;
+    AT.z = p.wp.z;
+    dustBurst(AT, 4, 0.55);
   }
   if (ev & EV_ARRIVE) {
     arrive(p);
     return;
   }
-  if (!(ev & EV_WAIT) && run.skid >= 0.15 && run.skid <= 0.4 && Math.random() < 14 * dt) {
-    rearPuff(p, 0.4, rand(0.35, 0.55));
-  }
+  if (!(ev & EV_WAIT) && run.skid >= 0.15 && run.skid <= 0.4 && fxChance(14, dt)) rearPuff(p, true);
   placeRunner(p, 0, dt);
 }
 
 /** Puts a runner on its path and turns it, with footsteps, dust and sweat. */
 export function placeRunner(p: Piece, _adv: number, dt: number): void {
   const run = p.run as RunRecord;
-  const stepped = runnerPlace(p, dt, G.time, G.modeT);
+  const stepped = runnerPlace(p, dt);
   if (G.modeT < run.d0) return;
   if (stepped) SND.step(p);
   const skidding = run.skid >= 0;
   if (!skidding && !tripping(run)) {
     run.dustT -= dt;
     if (run.dustT <= 0) {
-      run.dustT = rand(0.07, 0.13);
-      rearPuff(p, rand(0.28, 0.42) * Math.max(0.6, 1.5 * p.sc), rand(0.35, 0.55));
+      fxDraw(1);
+      run.dustT = 0.07 + 0.06 * FXR[0];
+      rearPuff(p, false);
     }
   }
-  if (run.sweat && !skidding && Math.random() < 3.2 * dt) {
+  if (run.sweat && !skidding && fxChance(3.2, dt)) {
+    // from the top: up to ±0.3 × width sideways, 0.3 × depth back (written out here rather than
+    // through sweatFrom, which runs too seldom to be optimised and would box its numbers)
+    fxDraw(4);
     const sh = Math.sin(p.heading);
     const ch = Math.cos(p.heading);
-    const side = rand(-0.3, 0.3) * p.w * p.sc;
+    const side = (0.6 * FXR[3] - 0.3) * p.w * p.sc;
     const back = 0.3 * p.h * p.sc;
-    sweatDrop(
-      p.wp.x + ch * side - sh * back, 0.55, p.wp.z - sh * side - ch * back,
-      rand(-1.4, 1.4), rand(1.8, 2.8), rand(-0.8, 0.4), 0.6, 0.22, 9,
-    );
+    AT.x = p.wp.x + ch * side - sh * back;
+    AT.y = 0.55;
+    AT.z = p.wp.z - sh * side - ch * back;
+    VEL.x = 2.8 * FXR[0] - 1.4;
+    VEL.y = 1.8 + FXR[1];
+    VEL.z = 1.2 * FXR[2] - 0.8;
+    SWEAT_E.size = 0.22;
+    SWEAT_E.g = 9;
+    sweatDrop(AT, VEL);
   }
 }
 
@@ -215,11 +251,15 @@ export function arrive(p: Piece): void {
     }
     const w = p.w * p.sc;
     const back = 0.3 * p.h * p.sc;
-    for (const s of [-1, 1]) {
-      sweatDrop(
-        p.wp.x + s * 0.35 * w, 0.55, p.wp.z - back,
-        s * rand(0.5, 1.1), rand(1.8, 2.6), rand(-0.4, 0.1), 0.6, 0.2, 8,
-      );
+    SWEAT_E.size = 0.2;
+    SWEAT_E.g = 8;
+    for (let s = -1; s <= 1; s += 2) {
+      VEL.x = s * rand(0.5, 1.1);
+      VEL.y = rand(1.8, 2.6);
+      VEL.z = rand(-0.4, 0.1);
+      AT.x = s * 0.35 * w;
+      AT.z = back;
+      sweatFrom(p);
     }
   } else {
     SND.pant(p);

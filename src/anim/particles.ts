@@ -3,8 +3,9 @@
 // stepping allocate nothing once the pool has grown.
 
 import { Group, Sprite, SpriteMaterial, type Texture } from 'three';
-import { G } from '../game/state';
-import { rand, smooth } from '../helpers';
+import { G, type Vec3 } from '../game/state';
+import { smooth } from '../helpers';
+import { FXR, fxDraw } from './rules';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { BOARD, INSET, RAIL_TOP } from '../scene/tray';
@@ -192,6 +193,41 @@ export function juiceSurf(x: number, z: number): number {
 
 const NO_OPTS: SpawnOpts = {};
 
+/** Everything a particle starts with beyond its picture, place and velocity. */
+export interface Emit {
+  life: number;
+  size: number;
+  op: number;
+  color: number;
+  g: number;
+  grow: number;
+  spin: number;
+  stretch: number;
+  land: LandFn | null;
+  la: number;
+  lb: number;
+}
+
+/** A start record with the defaults, its numbers already doubles (written in place later). */
+export function newEmit(o: SpawnOpts = NO_OPTS): Emit {
+  const e: Emit = {
+    life: 0.5, size: 0.5, op: 0.5, color: 0xffffff, g: 0.5, grow: 0.5, spin: 0.5, stretch: 0.5, land: null,
+    la: 0.5, lb: 0.5,
+  };
+  e.op = o.op ?? 1;
+  e.g = o.g ?? 6;
+  e.grow = o.grow ?? 0;
+  e.spin = o.spin ?? 0;
+  e.stretch = o.stretch ?? 0;
+  e.color = o.color ?? 0xffffff;
+  e.land = o.land ?? null;
+  e.la = o.la ?? 0;
+  e.lb = o.lb ?? 0;
+  return e;
+}
+
+const SPAWN_E = newEmit();
+
 function take(): Particle | null {
   if (LIVE.length > MAX_LIVE) return null;
   let q = FREE.pop();
@@ -201,50 +237,71 @@ function take(): Particle | null {
     s.renderOrder = ORDER.particle;
     s.visible = false;
     PARTICLES.add(s);
+    // numbers start as doubles so that every later write is in place
     q = {
-      s, mat, vx: 0, vy: 0, vz: 0, life: 1, t: 0, size: 1, g: 6, grow: 0, spin: 0, op: 1, stretch: 0,
-      land: null, la: 0, lb: 0,
+      s, mat, vx: 0.5, vy: 0.5, vz: 0.5, life: 0.5, t: 0.5, size: 0.5, g: 0.5, grow: 0.5, spin: 0.5, op: 0.5,
+      stretch: 0.5, land: null, la: 0.5, lb: 0.5,
     };
   }
   return q;
 }
 
 /**
- * Adds a particle of the given picture at (x, y, z) moving with (vx, vy, vz). Silently refused while
- * more than 320 live. Returns whether it was made.
+ * Adds a particle of the given picture at pos moving with vel (both only read, so callers can reuse
+ * scratch points). Silently refused while more than 320 live. Returns whether it was made.
  */
 export function spawn(
-  kind: SpriteKind,
-  x: number, y: number, z: number,
-  vx: number, vy: number, vz: number,
-  life: number, size: number, o: SpawnOpts = NO_OPTS,
+  kind: SpriteKind, pos: Vec3, vel: Vec3, life: number, size: number, o: SpawnOpts = NO_OPTS,
 ): boolean {
+  const e = SPAWN_E;
+  e.life = life;
+  e.size = size;
+  e.op = o.op ?? 1;
+  e.g = o.g ?? 6;
+  e.grow = o.grow ?? 0;
+  e.spin = o.spin ?? 0;
+  e.stretch = o.stretch ?? 0;
+  e.color = o.color ?? 0xffffff;
+  e.land = o.land ?? null;
+  e.la = o.la ?? 0;
+  e.lb = o.lb ?? 0;
+  return emit(kind, pos, vel, e);
+}
+
+/**
+ * spawn with the start values in a record: the way for code that spawns every frame, since
+ * numbers handed to a call are boxed and a record's fields are not.
+ */
+export function emit(kind: SpriteKind, pos: Vec3, vel: Vec3, e: Emit): boolean {
   if (!ready) initParticles();
   const q = take();
   if (!q) return false;
-  q.vx = vx; q.vy = vy; q.vz = vz;
-  q.life = life > 0 ? life : 0.001;
+  q.vx = vel.x; q.vy = vel.y; q.vz = vel.z;
+  q.life = e.life > 0 ? e.life : 0.001;
   q.t = 0;
-  q.size = size;
-  q.g = o.g ?? 6;
-  q.grow = o.grow ?? 0;
-  q.spin = o.spin ?? 0;
-  q.op = o.op ?? 1;
-  q.stretch = o.stretch ?? 0;
-  q.land = o.land ?? null;
-  q.la = o.la ?? 0;
-  q.lb = o.lb ?? 0;
+  q.size = e.size;
+  q.g = e.g;
+  q.grow = e.grow;
+  q.spin = e.spin;
+  q.op = e.op;
+  q.stretch = e.stretch;
+  q.land = e.land;
+  q.la = e.la;
+  q.lb = e.lb;
   const m = q.mat;
   const map = SPR[kind];
   if (m.map !== map) {
     m.map = map;
     m.needsUpdate = true;
   }
-  m.color.setHex(o.color ?? 0xffffff);
+  m.color.setHex(e.color);
   m.opacity = q.op;
   m.rotation = 0;
-  q.s.position.set(x, y, z);
-  q.s.scale.set(size, size, 1);
+  q.s.position.copy(pos);
+  const sc = q.s.scale;
+  sc.x = q.size;
+  sc.y = q.size;
+  sc.z = 1;
   q.s.visible = true;
   LIVE.push(q);
   return true;
@@ -283,12 +340,15 @@ export function updateParticles(dt: number): void {
     pos.x += q.vx * dt;
     pos.y += q.vy * dt;
     pos.z += q.vz * dt;
+    const sc = q.s.scale;
     if (q.stretch > 0) {
       const sp = Math.min(2.2, 1 + Math.abs(q.vy) * q.stretch);
-      q.s.scale.set(q.size / Math.sqrt(sp), q.size * sp, 1);
+      sc.x = q.size / Math.sqrt(sp);
+      sc.y = q.size * sp;
     } else {
       const s = q.size * (1 + q.grow * k);
-      q.s.scale.set(s, s, 1);
+      sc.x = s;
+      sc.y = s;
     }
     if (!q.land) q.mat.opacity = q.op * (1 - smooth((k - 0.55) / 0.45));
     if (q.spin) q.mat.rotation += q.spin * dt;
@@ -307,44 +367,60 @@ export function clearParticles(): void {
 
 // ---- bursts -----------------------------------------------------------------------------------
 
-const DUST_O: SpawnOpts = { g: 0.6, grow: 1.4, op: 0.85 };
+// Scratch for the bursts; spawn only reads them.
+const AT = { x: 0, y: 0, z: 0 };
+const VEL = { x: 0, y: 0, z: 0 };
+const DUST_E = newEmit({ g: 0.6, grow: 1.4, op: 0.85 });
 
-/** n soft puffs round (x, y, z), sized with the rack. */
-export function dustBurst(x: number, y: number, z: number, n = 5, sz = 0.5): void {
+/** n soft puffs round pos, sized with the rack. */
+export function dustBurst(pos: Vec3, n = 5, sz = 0.5): void {
   const base = sz * Math.max(0.55, 1.4 * G.rackScale);
+  const px = pos.x;
+  const py = pos.y;
+  const pz = pos.z;
   for (let i = 0; i < n; i++) {
-    spawn(
-      'dust',
-      x + rand(-0.3, 0.3), y + 0.1, z + rand(-0.2, 0.2),
-      rand(-1.2, 1.2), rand(0.4, 1.2), rand(-0.6, 0.8),
-      rand(0.45, 0.8), rand(0.7, 1.2) * base, DUST_O,
-    );
+    fxDraw(7);
+    AT.x = px - 0.3 + 0.6 * FXR[0];
+    AT.y = py + 0.1;
+    AT.z = pz - 0.2 + 0.4 * FXR[1];
+    VEL.x = -1.2 + 2.4 * FXR[2];
+    VEL.y = 0.4 + 0.8 * FXR[3];
+    VEL.z = -0.6 + 1.4 * FXR[4];
+    DUST_E.life = 0.45 + 0.35 * FXR[5];
+    DUST_E.size = (0.7 + 0.5 * FXR[6]) * base;
+    emit('dust', AT, VEL, DUST_E);
   }
 }
 
-const SPARK_O: SpawnOpts = { g: 5, spin: 0 };
+const SPARK_E = newEmit({ g: 5 });
 
-/** n sparks and stars (every third a star) over a square of half-width spread round (x, y, z). */
-export function sparkBurst(x: number, y: number, z: number, n = 14, spread = 2, sz = 0.42): void {
+/** n sparks and stars (every third a star) over a square of half-width spread round pos. */
+export function sparkBurst(pos: Vec3, n = 14, spread = 2, sz = 0.42): void {
+  const px = pos.x;
+  const py = pos.y;
+  const pz = pos.z;
   for (let i = 0; i < n; i++) {
-    SPARK_O.spin = rand(-4, 4);
-    spawn(
-      i % 3 === 0 ? 'star' : 'spark',
-      x + rand(-spread, spread), y + rand(0.2, 0.8), z + rand(-spread, spread),
-      rand(-1, 1), rand(2.5, 4.5), rand(-1, 1),
-      rand(0.8, 1.3), rand(0.7, 1.3) * sz, SPARK_O,
-    );
+    fxDraw(9);
+    SPARK_E.spin = -4 + 8 * FXR[0];
+    AT.x = px + spread * (2 * FXR[1] - 1);
+    AT.y = py + 0.2 + 0.6 * FXR[2];
+    AT.z = pz + spread * (2 * FXR[3] - 1);
+    VEL.x = -1 + 2 * FXR[4];
+    VEL.y = 2.5 + 2 * FXR[5];
+    VEL.z = -1 + 2 * FXR[6];
+    SPARK_E.life = 0.8 + 0.5 * FXR[7];
+    SPARK_E.size = (0.7 + 0.6 * FXR[8]) * sz;
+    emit(i % 3 === 0 ? 'star' : 'spark', AT, VEL, SPARK_E);
   }
 }
 
-const SWEAT_O: SpawnOpts = { g: 9 };
+/** Sweat drops: life 0.6 s; callers set size and gravity on it before each drop. */
+export const SWEAT_E = newEmit({ g: 9 });
+SWEAT_E.life = 0.6;
 
-/** One sweat drop flung from (x, y, z). */
-export function sweatDrop(
-  x: number, y: number, z: number, vx: number, vy: number, vz: number, life: number, size: number, g: number,
-): void {
-  SWEAT_O.g = g;
-  spawn('sweat', x, y, z, vx, vy, vz, life, size, SWEAT_O);
+/** One sweat drop flung from pos with vel, of SWEAT_E's size and gravity. */
+export function sweatDrop(pos: Vec3, vel: Vec3): void {
+  emit('sweat', pos, vel, SWEAT_E);
 }
 
 // ---- juice, puddles and stains arrive with cutting --------------------------------------------

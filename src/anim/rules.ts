@@ -5,9 +5,65 @@
 
 import { CatmullRomCurve3, Vector3 } from 'three';
 import { G, type Piece } from '../game/state';
-import { clamp, easeOut, lerp, TAU } from '../helpers';
+import { lerp, TAU } from '../helpers';
 import { cutOptions, type CutOption } from '../puzzle/seams';
 import type { Cell } from '../puzzle/shapes';
+
+export { fxRandom, fxDraw, FXR, fxRand, fxChance } from '../helpers';
+
+// ---- per-piece animation scratch ---------------------------------------------------------------
+
+/**
+ * The animation's working values on a piece, in one record created with every field already a
+ * number, so that per-frame writes land in place instead of boxing a new number each time.
+ */
+export interface AnimRec {
+  /** limb visibility 0..1 */
+  armVis: number;
+  legVis: number;
+  /** trembling: five smoothed noises, the spasm, its countdown and sign */
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  sp: number;
+  spT: number;
+  spS: number;
+  /** twitch countdown (NaN before the first frame) and amplitude */
+  twT: number;
+  twA: number;
+  /** game time the last idle hop began (NaN: none yet) */
+  idleHop: number;
+  /** gaze point owned by the pose code */
+  look: { x: number; y: number; z: number };
+  /** the block's cut options, worked out once */
+  cutOpts: CutOption[] | null;
+}
+
+export function newAnim(): AnimRec {
+  return {
+    armVis: 1, legVis: 1,
+    a: 0.5, b: 0.5, c: 0.5, d: 0.5, e: 0.5, sp: 0.5, spT: 0.4, spS: 1,
+    twT: NaN, twA: 0.5, idleHop: NaN,
+    look: { x: 0.5, y: 0.5, z: 0.5 },
+    cutOpts: null,
+  };
+}
+
+/** The piece's animation record, made on first use with its fields at their start values. */
+export function animOf(p: Piece): AnimRec {
+  let a = p.anim as AnimRec | undefined;
+  if (!a || a.armVis === undefined) {
+    a = newAnim();
+    // Fields start as doubles above (so they are stored unboxed from the start); set the real
+    // start values now.
+    a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = 0;
+    a.look.x = a.look.y = a.look.z = 0;
+    p.anim = a;
+  }
+  return a;
+}
 
 // ---- angles -----------------------------------------------------------------------------------
 
@@ -35,7 +91,7 @@ export interface Trip { at: number; dur: number; t: number }
 export interface RunRecord {
   curve: CatmullRomCurve3;
   /** path samples at equal arc length: x, z pairs, PATH_DIV + 1 of them */
-  pts: Float32Array;
+  pts: Float64Array;
   L: number;
   v: number;
   d0: number;
@@ -53,6 +109,11 @@ export interface RunRecord {
   bonked: boolean;
   /** the wanted heading, kept for the pose */
   want: number;
+  /** the skid's eased progress 0..1 (easeOut of its time over 0.5 s), 0 before it */
+  skidK: number;
+  /** separation's working values this frame: the runner's radius and how freely it is pushed */
+  sepR: number;
+  sepW: number;
 }
 
 export type Rnd = () => number;
@@ -86,7 +147,7 @@ export function planRun(p: Piece, portrait: boolean, late: number, r: Rnd = Math
   curve.arcLengthDivisions = PATH_DIV;
   const L = curve.getLength();
   const sp = curve.getSpacedPoints(PATH_DIV);
-  const flat = new Float32Array(sp.length * 2);
+  const flat = new Float64Array(sp.length * 2);
   for (let i = 0; i < sp.length; i++) {
     flat[2 * i] = sp[i].x;
     flat[2 * i + 1] = sp[i].z;
@@ -98,22 +159,45 @@ export function planRun(p: Piece, portrait: boolean, late: number, r: Rnd = Math
   const d0 = between(r, 0, 0.55) + late;
   const Ta = between(r, 3.6, 4.6) + late;
   const trips = r() < 0.33;
-  const trip = trips ? { at: L * between(r, 0.3, 0.6), dur: TRIP_DUR, t: -1 } : null;
+  // Numbers that change every frame start as non-integers (then set), so that V8 stores them as
+  // doubles in place from the first frame on.
+  const trip = trips ? { at: L * between(r, 0.3, 0.6), dur: TRIP_DUR, t: 0.5 } : null;
+  if (trip) trip.t = -1;
   const v = L / (Ta - d0 - (trips ? 0.7 * TRIP_DUR : 0));
-  return {
-    curve, pts: flat, L, v, d0, trip, dist: 0, skid: -1, skidFrom: 0, sepX: 0, sepZ: 0,
-    sweat: r() < 0.45, lastStep: 0, dustT: 0, bonked: false, want: 0,
+  const run: RunRecord = {
+    curve, pts: flat, L, v, d0, trip, dist: 0.5, skid: 0.5, skidFrom: 0.5, sepX: 0.5, sepZ: 0.5,
+    sweat: r() < 0.45, lastStep: 0, dustT: 0.5, bonked: false, want: 0.5, skidK: 0.5, sepR: 0.5, sepW: 0.5,
   };
+  run.dist = run.skidFrom = run.sepX = run.sepZ = run.want = run.skidK = run.sepW = 0;
+  run.skid = -1;
+  run.dustT = 0.1;
+  return run;
 }
 
 /** Point at arc-length fraction u of a sampled path, into out (x, z). */
-export function pathAt(pts: Float32Array, u: number, out: { x: number; z: number }): void {
+export function pathAt(pts: Float64Array, u: number, out: { x: number; z: number }): void {
   const n = pts.length / 2 - 1;
-  const f = clamp(u) * n;
+  const f = Math.min(1, Math.max(0, u)) * n;
   const i = Math.min(n - 1, Math.floor(f));
   const k = f - i;
   out.x = pts[2 * i] + (pts[2 * i + 2] - pts[2 * i]) * k;
   out.z = pts[2 * i + 1] + (pts[2 * i + 3] - pts[2 * i + 1]) * k;
+}
+
+/** Unit direction of a sampled path at arc-length fraction u, into out (x, z). */
+export function pathDir(pts: Float64Array, u: number, out: { x: number; z: number }): void {
+  const n = pts.length / 2 - 1;
+  const i = Math.min(n - 1, Math.floor(Math.min(1, Math.max(0, u)) * n));
+  const x = pts[2 * i + 2] - pts[2 * i];
+  const z = pts[2 * i + 3] - pts[2 * i + 1];
+  const l = Math.sqrt(x * x + z * z);
+  if (l > 1e-9) {
+    out.x = x / l;
+    out.z = z / l;
+  } else {
+    out.x = 0;
+    out.z = 1;
+  }
 }
 
 // Events of one run step, for the caller's sounds, moods and dust.
@@ -123,8 +207,11 @@ export const EV_TRIP_END = 4;
 export const EV_SKID = 8;
 export const EV_ARRIVE = 16;
 
-/** Advances a runner's distance along its path (no placement). Returns EV_* flags. */
-export function stepRun(run: RunRecord, dt: number, modeT: number): number {
+/**
+ * Advances a runner's distance along its path (no placement). Returns EV_* flags. modeT is the
+ * intro's time (read from the game when left out: a number handed over would be boxed).
+ */
+export function stepRun(run: RunRecord, dt: number, modeT = G.modeT): number {
   if (modeT < run.d0) return EV_WAIT;
   let ev = 0;
   if (run.skid < 0) {
@@ -148,8 +235,11 @@ export function stepRun(run: RunRecord, dt: number, modeT: number): number {
     return ev;
   }
   run.skid += dt;
-  const k = easeOut(run.skid / SKID_T);
-  run.dist = lerp(run.skidFrom, run.L, k);
+  // easeOut, written out: helpers called here would box their numbers when not inlined
+  const f = Math.min(1, run.skid / SKID_T);
+  const k = 1 - (1 - f) * (1 - f) * (1 - f);
+  run.skidK = k;
+  run.dist = run.skidFrom + (run.L - run.skidFrom) * k;
   if (k >= 1) ev |= EV_ARRIVE;
   return ev;
 }
@@ -166,21 +256,16 @@ const ahead = { x: 0, z: 0 };
  * Puts a runner on its path: weave, separation offset, heading and gait phase. Returns true when a
  * footstep falls in this step (never while skidding or tumbling).
  */
-export function runnerPlace(p: Piece, dt: number, time: number, modeT: number): boolean {
+export function runnerPlace(p: Piece, dt: number): boolean {
   const run = p.run as RunRecord;
-  const u = clamp(run.dist / run.L);
+  const time = G.time;
+  const modeT = G.modeT;
+  const u = Math.min(1, Math.max(0, run.dist / run.L));
   pathAt(run.pts, u, at);
-  pathAt(run.pts, Math.min(0.999, u + 0.001), ahead);
-  let tx = ahead.x - at.x;
-  let tz = ahead.z - at.z;
-  const tl = Math.hypot(tx, tz);
-  if (tl > 1e-9) {
-    tx /= tl;
-    tz /= tl;
-  } else {
-    tx = 0;
-    tz = 1;
-  }
+  // the curve's own direction a little ahead (never past the end, where it would turn round)
+  pathDir(run.pts, Math.min(0.999, u + 0.001), ahead);
+  const tx = ahead.x;
+  const tz = ahead.z;
   const started = modeT >= run.d0;
   const skidding = run.skid >= 0;
   const running = started && !skidding;
@@ -193,7 +278,7 @@ export function runnerPlace(p: Piece, dt: number, time: number, modeT: number): 
   run.sepZ *= decay;
 
   const face = Math.atan2(tx, tz);
-  const want = skidding ? face * (1 - easeOut(run.skid / SKID_T)) : started ? face : 0;
+  const want = skidding ? face * (1 - run.skidK) : started ? face : 0;
   run.want = want;
   p.heading = lerpAngle(p.heading, want, Math.min(1, 9 * dt));
 
@@ -209,28 +294,33 @@ export function runnerPlace(p: Piece, dt: number, time: number, modeT: number): 
 
 // ---- keeping runners apart ---------------------------------------------------------------------
 
-/** Largest sideways offset separation ever gives a runner. */
-export const SEP_MAX = 0.8;
+/** Largest offset separation ever gives a runner. */
+export const SEP_MAX = 1.2;
 /** Largest offset left when the skid begins. */
 const SEP_END = 0.28;
-/** Push per unit of overlap per second. */
-const SEP_K = 40;
+/** Push per unit of overlap per second, and at most per frame (so coarse frames do not overshoot). */
+const SEP_K = 160;
+const SEP_CAP = 1;
+/** How strongly a push between runners on one track is turned sideways, and the least sideways
+ * share that picks a side for runners straight behind each other. */
+const SEP_STEER = 1.5;
+const SEP_SIDE = 0.2;
 /** Path length before the skid over which the push fades out. */
 const SEP_FADE = 3;
 
-function sepRadius(p: Piece): number {
-  return 0.45 * Math.sqrt(p.w * p.h) * p.sc + 0.06;
-}
+/** Room per unit of the square root of a runner's cell box, in world units at its scale. */
+const SEP_R = 0.55;
 
-/** How freely a runner may be pushed now: 0 before its start and from the skid on. */
-function sepWeight(run: RunRecord, modeT: number): number {
-  if (modeT < run.d0 || run.skid >= 0) return 0;
-  return clamp((run.L - SKID_LEN - run.dist) / SEP_FADE);
+/** The room a runner keeps around itself: a circle about its footprint. */
+export function sepRadius(p: Piece): number {
+  return SEP_R * Math.sqrt(p.w * p.h) * p.sc + 0.06;
 }
 
 /**
- * Keeps running pieces from overlapping by adding to their sideways offsets. Pairs closer than the
- * sum of their radii are pushed apart in proportion to the overlap; the push fades over the last
+ * Keeps running pieces from overlapping by adding to their offsets. Pairs closer than the sum of
+ * their radii are pushed apart by their overlap (all of it within a frame, shared by how freely
+ * each may move), turned toward the side of their track so that the one behind runs round the one
+ * ahead rather than through it; the push fades over the last
  * stretch before the skid, where the offsets are drawn in, and during the skid a runner's offset is
  * held within a bound that shrinks with the skid's progress to nothing, so every runner still
  * stops exactly on its spot.
@@ -238,55 +328,103 @@ function sepWeight(run: RunRecord, modeT: number): number {
 export function separation(dt: number): void {
   const ps = G.pieces;
   const t = G.modeT;
+  // radius and weight once per runner (kept on the run record: no numbers cross a call below)
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (p.state !== 'run' || !p.run) continue;
+    const r = p.run as RunRecord;
+    r.sepR = SEP_R * Math.sqrt(p.w * p.h) * p.sc + 0.06;
+    r.sepW = t < r.d0 || r.skid >= 0 ? 0 : Math.min(1, Math.max(0, (r.L - SKID_LEN - r.dist) / SEP_FADE));
+  }
   for (let i = 0; i < ps.length; i++) {
     const a = ps[i];
     if (a.state !== 'run' || !a.run) continue;
     const ra = a.run as RunRecord;
-    const wa = sepWeight(ra, t);
-    if (wa > 0) {
-      for (let j = i + 1; j < ps.length; j++) {
-        const b = ps[j];
-        if (b.state !== 'run' || !b.run) continue;
-        const rb = b.run as RunRecord;
-        const wb = sepWeight(rb, t);
-        if (wb <= 0) continue;
-        let dx = a.wp.x - b.wp.x;
-        let dz = a.wp.z - b.wp.z;
-        const min = sepRadius(a) + sepRadius(b);
-        const d2 = dx * dx + dz * dz;
-        if (d2 >= min * min) continue;
-        let d = Math.sqrt(d2);
-        if (d < 1e-4) {
-          // Exactly on top of each other: part them sideways, left one to the left.
-          dx = i < j ? 1 : -1;
-          dz = 0;
-          d = 1;
-        }
-        const push = (min - Math.min(d, min)) * SEP_K * dt;
-        const share = push / (wa + wb);
-        const nx = dx / d;
-        const nz = dz / d;
-        ra.sepX += nx * share * wa;
-        ra.sepZ += nz * share * wa;
-        rb.sepX -= nx * share * wb;
-        rb.sepZ -= nz * share * wb;
+    const wa = ra.sepW;
+    if (wa <= 0) continue;
+    for (let j = i + 1; j < ps.length; j++) {
+      const b = ps[j];
+      if (b.state !== 'run' || !b.run) continue;
+      const rb = b.run as RunRecord;
+      const wb = rb.sepW;
+      if (wb <= 0) continue;
+      let dx = a.wp.x - b.wp.x;
+      let dz = a.wp.z - b.wp.z;
+      const min = ra.sepR + rb.sepR;
+      const d2 = dx * dx + dz * dz;
+      if (d2 >= min * min) continue;
+      let d = Math.sqrt(d2);
+      if (d < 1e-4) {
+        // Exactly on top of each other: part them along x, the earlier one to the right.
+        dx = 1e-4;
+        dz = 0;
+        d = 1e-4;
       }
+      const push = (min - d) * Math.min(SEP_CAP, SEP_K * dt);
+      const share = push / (wa + wb);
+      let nx = dx / d;
+      let nz = dz / d;
+      // Runners on the same track mostly overtake: steer the push sideways to the track (the
+      // one behind goes round), so they pass beside each other instead of through.
+      const hx = Math.sin(a.heading) + Math.sin(b.heading);
+      const hz = Math.cos(a.heading) + Math.cos(b.heading);
+      const hl = Math.sqrt(hx * hx + hz * hz);
+      if (hl > 0.5) {
+        const sx = hz / hl;
+        const sz = -hx / hl;
+        let side = nx * sx + nz * sz;
+        if (side > -SEP_SIDE && side < SEP_SIDE) side = side < 0 ? -SEP_SIDE : SEP_SIDE;
+        nx += SEP_STEER * Math.sign(side) * sx;
+        nz += SEP_STEER * Math.sign(side) * sz;
+        const nl = Math.sqrt(nx * nx + nz * nz);
+        nx /= nl;
+        nz /= nl;
+      }
+      ra.sepX += nx * share * wa;
+      ra.sepZ += nz * share * wa;
+      rb.sepX -= nx * share * wb;
+      rb.sepZ -= nz * share * wb;
     }
   }
-  for (const p of ps) {
+  // Blocks already home stand still: a runner still free to move goes round them.
+  for (let i = 0; i < ps.length; i++) {
+    const a = ps[i];
+    if (a.state !== 'run' || !a.run) continue;
+    const ra = a.run as RunRecord;
+    if (ra.sepW <= 0) continue;
+    for (let j = 0; j < ps.length; j++) {
+      const b = ps[j];
+      if (b.state !== 'pant' && b.state !== 'rack') continue;
+      const dx = a.wp.x - b.wp.x;
+      const dz = a.wp.z - b.wp.z;
+      const min = ra.sepR + SEP_R * Math.sqrt(b.w * b.h) * b.sc + 0.06;
+      const d2 = dx * dx + dz * dz;
+      if (d2 >= min * min || d2 < 1e-8) continue;
+      const d = Math.sqrt(d2);
+      const push = (min - d) * Math.min(SEP_CAP, SEP_K * dt) * ra.sepW;
+      ra.sepX += (dx / d) * push;
+      ra.sepZ += (dz / d) * push;
+    }
+  }
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
     if (p.state !== 'run' || !p.run) continue;
     const r = p.run as RunRecord;
     // Offsets are drawn in as the spot nears; during the skid the bound is the one for the
-    // placement this frame will make, one step of skid ahead, and it reaches 0 with the skid.
-    const bound =
-      r.skid >= 0
-        ? SEP_END * (1 - easeOut((r.skid + dt) / SKID_T))
-        : SEP_END + (SEP_MAX - SEP_END) * sepWeight(r, t);
-    const m = Math.hypot(r.sepX, r.sepZ);
-    if (m > bound) {
-      const f = bound / m;
-      r.sepX += r.sepX * (f - 1);
-      r.sepZ += r.sepZ * (f - 1);
+    // placement this frame will make, one step of skid ahead (1 − easeOut of that progress),
+    // and it reaches 0 with the skid.
+    let bound: number;
+    if (r.skid >= 0) {
+      const f = 1 - Math.min(1, (r.skid + dt) / SKID_T);
+      bound = SEP_END * f * f * f;
+    } else {
+      bound = SEP_END + (SEP_MAX - SEP_END) * r.sepW;
+    }
+    const m2 = r.sepX * r.sepX + r.sepZ * r.sepZ;
+    if (m2 > bound * bound) {
+      const f = bound / Math.sqrt(m2);
+      r.sepX *= f;
+      r.sepZ *= f;
     }
   }
 }
@@ -302,16 +440,22 @@ export const PANT_MIN = 0.9;
  */
 export function introOver(pieces: readonly Piece[], camStarted: boolean, camT: number): boolean {
   if (!camStarted || camT < 1) return false;
-  for (const p of pieces) {
+  return allHome(pieces);
+}
+
+function allHome(pieces: readonly Piece[]): boolean {
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
     if (p.state === 'run') return false;
     if (p.state === 'pant' && (p.pantT ?? 0) < PANT_MIN) return false;
   }
   return true;
 }
 
-/** The intro's end condition on the live game state. */
+/** The intro's end condition on the live game state (read here: a number handed over is boxed). */
 export function introDone(): boolean {
-  return introOver(G.pieces, !!G.introCamStarted, G.camT);
+  if (!G.introCamStarted || G.camT < 1) return false;
+  return allHome(G.pieces);
 }
 
 // ---- no room left ------------------------------------------------------------------------------
@@ -349,7 +493,7 @@ export function fitsSomewhere(cells: readonly Cell[], w: number, h: number, occ:
 
 /** A block's cut options, worked out once per piece. */
 function optionsOf(p: Piece): CutOption[] {
-  const a = p.anim ?? (p.anim = {});
+  const a = animOf(p);
   return a.cutOpts ?? (a.cutOpts = cutOptions(p.cells, p.w, p.h));
 }
 
@@ -362,7 +506,9 @@ export function hasPlace(p: Piece, occ: Uint8Array, n: number, cutsLeft: number)
 }
 
 const occScratch = new Uint8Array(64);
-let lastSig = NaN;
+// The last signature and whether it is valid. Kept in a typed array: a 32-bit hash in a plain
+// variable would be boxed on every store.
+const SIG = new Int32Array(2);
 
 /** Blocks that newly have no place, and doomed blocks that have one again (reused lists). */
 export const DOOMED_NOW: Piece[] = [];
@@ -370,11 +516,11 @@ export const FREED_NOW: Piece[] = [];
 
 /** Forget the last signature (leaving play, a new level). */
 export function resetDoom(): void {
-  lastSig = NaN;
+  SIG[1] = 0;
 }
 
 function mix(h: number, v: number): number {
-  return Math.imul(h ^ (v | 0), 16777619) >>> 0;
+  return Math.imul(h ^ (v | 0), 16777619) | 0;
 }
 
 /**
@@ -386,18 +532,19 @@ export function scanDoom(): boolean {
   DOOMED_NOW.length = 0;
   FREED_NOW.length = 0;
   if (G.mode !== 'play') {
-    lastSig = NaN;
+    SIG[1] = 0;
     return false;
   }
-  let sig = mix(2166136261, G.cutsLeft);
+  let sig = mix(-2128831035, G.cutsLeft);
   sig = mix(sig, G.N);
   for (const p of G.pieces) {
     sig = mix(sig, p.id);
     if (p.pos) sig = mix(mix(sig, 1 + p.pos.x), 1 + p.pos.y);
     else sig = mix(sig, p.state === 'rack' ? -1 : p.discarded ? -3 : -2);
   }
-  if (sig === lastSig) return false;
-  lastSig = sig;
+  if (SIG[1] === 1 && sig === SIG[0]) return false;
+  SIG[0] = sig;
+  SIG[1] = 1;
   const n = G.N;
   boardOcc(G.pieces, n, occScratch);
   for (const p of G.pieces) {

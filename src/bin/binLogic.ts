@@ -122,7 +122,9 @@ export function binRadius(): number {
 }
 
 function distToAxis(x: number, z: number): number {
-  return Math.hypot(x - BIN_IO.pos.x, z - BIN_IO.pos.z);
+  const dx = x - BIN_IO.pos.x;
+  const dz = z - BIN_IO.pos.z;
+  return Math.sqrt(dx * dx + dz * dz);
 }
 
 const sA = { x: 0, y: 0 };

@@ -729,7 +729,7 @@ export function initInput(el: HTMLElement): void {
   setBoardHooks({
     board: BOARD,
     setMood: (p, mood, dur) => setMood(p, mood, dur),
-    dust: (at, n, size) => dustBurst(at.x, at.y, at.z, n, size),
+    dust: (at, n, size) => dustBurst(at, n, size),
     startBeat,
     hideGuide: () => inputHooks.hideGuide(),
     deselect,

@@ -76,6 +76,8 @@ export function setupLevel(L: number): void {
   G.clearShown = false;
 }
 
+const BEAT_AT = { x: 0, y: 0, z: 0 };
+
 /** The placement that fills the board in "play": placed blocks cheer, the rest despair. */
 export function startBeat(): void {
   G.mode = 'beat';
@@ -87,7 +89,8 @@ export function startBeat(): void {
     p.doomSobAt = undefined;
   }
   SND.complete();
-  sparkBurst(0, BOARD.surf + 0.2, 0, 22, 2, 0.5);
+  BEAT_AT.y = BOARD.surf + 0.2;
+  sparkBurst(BEAT_AT, 22, 2, 0.5);
   for (const p of G.pieces) {
     if (p.discarded || p.state === 'gone') continue;
     if (p.pos) {

@@ -164,8 +164,11 @@ export const G: GameState = freshState();
 /** Puts G back to its start values (tests only; the page never replaces G). */
 export function resetState(): void {
   const nextId = G.nextId;
-  for (const k of Object.keys(G)) delete (G as unknown as Record<string, unknown>)[k];
-  Object.assign(G, freshState());
+  // Added fields are cleared rather than deleted, so G keeps its shape (deleting would turn it
+  // into a slow dictionary object).
+  const fresh = freshState() as unknown as Record<string, unknown>;
+  for (const k of Object.keys(G)) if (!(k in fresh)) (G as unknown as Record<string, unknown>)[k] = undefined;
+  Object.assign(G, fresh);
   G.nextId = nextId;
 }
 

@@ -2,7 +2,7 @@
 // material; pupils are separate discs so they can look around and tremble.
 
 import { MeshStandardMaterial, Vector3, type Material } from 'three';
-import { TAU, rand, rngFrom, smooth } from '../helpers';
+import { TAU, rngFrom, smooth, fxDraw, FXR } from '../helpers';
 import { G, type Piece } from '../game/state';
 import { camera } from './renderer';
 import { canvasTex, type Ctx2D } from './textures';
@@ -731,8 +731,9 @@ export function updateFace(p: Piece, dt: number): void {
   // 10. trembling
   const tr = fp.trNow ?? 0;
   if (tr > 0.05) {
-    px = Math.max(-1, Math.min(1, px + rand(-0.175, 0.175) * tr));
-    pz = Math.max(-1, Math.min(1, pz + rand(-0.175, 0.175) * tr));
+    fxDraw(2);
+    px = Math.max(-1, Math.min(1, px + (FXR[0] * 0.35 - 0.175) * tr));
+    pz = Math.max(-1, Math.min(1, pz + (FXR[1] * 0.35 - 0.175) * tr));
   }
   fp.pupX = px;
   fp.pupZ = pz;

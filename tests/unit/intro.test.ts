@@ -156,8 +156,8 @@ describe('run paths', () => {
       const n = run.pts.length / 2;
       expect(run.pts[1]).toBeLessThanOrEqual(TOWER_Z - 16);
       expect(run.pts[1]).toBeGreaterThanOrEqual(TOWER_Z - 32);
-      expect(run.pts[2 * n - 2]).toBe(Math.fround(p.spot.x));
-      expect(run.pts[2 * n - 1]).toBe(Math.fround(p.spot.z));
+      expect(run.pts[2 * n - 2]).toBe(p.spot.x);
+      expect(run.pts[2 * n - 1]).toBe(p.spot.z);
       // the path passes beside the tower, not through it
       let nearTower = Infinity;
       for (let i = 0; i < n; i++) {
@@ -264,7 +264,7 @@ describe('separation', () => {
     const without = run(false);
     const withSep = run(true);
     expect(without.overlaps).toBeGreaterThan(0);
-    expect(withSep.overlaps).toBeLessThan(without.overlaps * 0.5);
+    expect(withSep.overlaps).toBeLessThan(without.overlaps * 0.3);
     expect(withSep.endedInPlay).toBe(true);
     expect(withSep.worstGap).toBeLessThan(0.01);
   });

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Vector3 } from 'three';
 import { G, newPiece, resetState, type Piece } from '../../src/game/state';
 import type { Cell } from '../../src/puzzle/shapes';
 import { SND } from '../../src/sound/sound';
 import { curMood } from '../../src/scene/faces';
 import { animatePiece, poseArms, tremOf, updateDoom } from '../../src/anim/pose';
-import { boardOcc, fitsSomewhere, hasPlace, resetDoom } from '../../src/anim/rules';
+import { boardOcc, fitsSomewhere, hasPlace, pathAt, pathDir, resetDoom } from '../../src/anim/rules';
+import { flyTo, updateTween } from '../../src/game/flight';
+import { BIN_IO } from '../../src/bin/sensorBin';
+import { BOARD } from '../../src/scene/tray';
 import { rigFor } from './fixtures/rig';
 
 const rect = (w: number, h: number): Cell[] => {
@@ -170,16 +174,67 @@ describe('poses', () => {
   });
 
   it.each([
-    ['over the board', 0.5, 0.55],
-    ['over the floor', 3.5, 0.5],
-  ])('a held block floats %s, its shadow paler and further off the higher it is', (_n, x, lift) => {
+    ['over the board', 0.5, BOARD.surf, 0.55],
+    ['over the floor', 3.5, 0, 0.5],
+  ])('a held block floats %s above what is under it, its shadow paler and further off', (_n, x, under, lift) => {
     const p = block(2, 1, { state: 'held', sc: 1 });
     p.wp = { x, y: 0, z: 0 };
     step(0.1, [p]);
-    expect(p.m!.root.position.y).toBeCloseTo(lift, 6);
+    expect(p.m!.root.position.y - under).toBeCloseTo(lift, 6);
     const sh = p.m!.shadow;
+    expect(sh.position.y).toBeCloseTo(under + 0.006, 6);
     expect(sh.position.x - x).toBeCloseTo(0.07 + 0.18 * lift, 1);
     expect((p.m as any).shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
+  });
+
+  it.each([
+    ['from the rack by a tap', 3.2, 0, 'rack'],
+    ['let go over the board', 0.3, 0, 'held'],
+  ] as const)('a block flown onto a cell %s lands on the tray without sinking into it or jumping', (_n, x0, y0, from) => {
+    const p = block(1, 1, { state: from, sc: 0.6 });
+    p.wp = { x: x0, y: y0, z: 2.9 };
+    G.pieces = [p];
+    step(0.05, [p]);
+    flyTo(p, { x: -0.5, y: 0, z: -0.5 }, 1, 0.3, {
+      toBoard: true,
+      done: (q) => {
+        q.state = 'board';
+        q.placedAt = G.time;
+      },
+    });
+    const ys: number[] = [];
+    let lowOverBoard = Infinity;
+    for (let i = 0; i < 30; i++) {
+      G.time += 1 / 60;
+      if (p.state === 'tween') updateTween(p, 1 / 60);
+      animatePiece(p, 1 / 60);
+      const r = p.m!.root.position;
+      ys.push(r.y);
+      if (Math.abs(r.x) <= 2 && Math.abs(r.z) <= 2) lowOverBoard = Math.min(lowOverBoard, r.y);
+    }
+    expect(p.state).toBe('board');
+    expect(lowOverBoard).toBeGreaterThanOrEqual(BOARD.surf - 1e-9);
+    expect(ys[ys.length - 1]).toBeCloseTo(BOARD.surf, 6);
+    // no frame-to-frame jump at the hand-over from the flight to the board
+    const steps = ys.slice(1).map((y, i) => Math.abs(y - ys[i]));
+    expect(Math.max(...steps.slice(-12))).toBeLessThan(0.08);
+  });
+
+  it.each([0, Math.PI / 2, -2.5])('a block staring at the bin leans its top away from it (heading %f)', (heading) => {
+    const was = { ...BIN_IO.pos };
+    Object.assign(BIN_IO.pos, { x: 3, y: 0, z: 0 });
+    const p = block(2, 1, { state: 'pant', pantT: 0, heading, binStare: { t: 0, dur: 0.8 } });
+    p.wp = { x: 0, y: 0, z: 0 };
+    G.pieces = [p];
+    step(0.12, [p]);
+    const body = p.m!.body;
+    body.updateWorldMatrix(true, false);
+    const base = body.localToWorld(new Vector3(0, 0, 0));
+    const top = body.localToWorld(new Vector3(0, 1, 0)).sub(base);
+    // the bin is toward +x: the top goes toward −x, hardly sideways
+    expect(top.x).toBeLessThan(-0.1);
+    expect(Math.abs(top.z)).toBeLessThan(0.35 * Math.abs(top.x));
+    Object.assign(BIN_IO.pos, was);
   });
 
   it('a panting block joins the rack after 1.35 s in its rack mood', () => {
@@ -211,5 +266,27 @@ describe('poses', () => {
     step(0.4, [p]);
     expect(Math.abs(p.m!.body.scale.y - 1)).toBeLessThan(0.013);
     expect(p.m!.root.position.y).toBeCloseTo(0.2, 6);
+  });
+});
+
+describe('run paths sampled by arc length', () => {
+  // an L: 10 along +x, then 10 along +z, sampled every unit
+  const pts = new Float64Array(42);
+  for (let i = 0; i <= 20; i++) {
+    pts[2 * i] = Math.min(i, 10);
+    pts[2 * i + 1] = Math.max(0, i - 10);
+  }
+  it.each([
+    [0.25, 5, 0, 1, 0],
+    [0.75, 10, 5, 0, 1],
+    [1, 10, 10, 0, 1],
+  ])('at u %f the point is (%f, %f) and the way on is (%f, %f)', (u, x, z, dx, dz) => {
+    const at = { x: 0, z: 0 };
+    const dir = { x: 0, z: 0 };
+    pathAt(pts, u, at);
+    pathDir(pts, u, dir);
+    expect([at.x, at.z]).toEqual([x, z]);
+    expect(dir.x).toBeCloseTo(dx, 9);
+    expect(dir.z).toBeCloseTo(dz, 9);
   });
 });
