@@ -9,6 +9,7 @@ import {
   CylinderGeometry,
   ExtrudeGeometry,
   Group,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
@@ -23,6 +24,7 @@ import {
   type Material,
   type Texture,
 } from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { clamp, hash32, rngFrom } from '../helpers';
 import type { Piece } from '../game/state';
 import { outlineLoops, type Cell } from '../puzzle/shapes';
@@ -49,9 +51,28 @@ const ROUND = 0.11;
 
 // ---- shared geometry and materials (made once, live for the run) ----
 
-export const LIMB_GEO = new CylinderGeometry(1, 1, 1, 10).translate(0, 0.5, 0);
-export const BALL_GEO = new SphereGeometry(1, 14, 10);
 export const UP = new Vector3(0, 1, 0);
+
+/**
+ * A limb and the ball at its end, baked into one geometry in the pivot's frame
+ * so each limb is one draw. The pose code only turns, scales and hides the
+ * pivot, so the pair never moves apart.
+ */
+function limbGeometry(len: number, r: number, ball: [number, number, number], reach: number): BufferGeometry {
+  const rod = new CylinderGeometry(1, 1, 1, 10).translate(0, 0.5, 0).scale(r, len, r);
+  const end = new SphereGeometry(1, 14, 10).applyMatrix4(
+    new Matrix4().makeScale(ball[0], ball[1], ball[2]).setPosition(0, reach, 0),
+  );
+  const g = mergeGeometries([rod, end])!;
+  rod.dispose();
+  end.dispose();
+  return g;
+}
+
+/** Leg and foot. */
+export const LEG_GEO = limbGeometry(0.3, 0.095, [0.135, 0.085, 0.17], 0.3);
+/** Arm and hand. */
+export const ARM_GEO = limbGeometry(0.55, 0.09, [0.15, 0.15, 0.15], 0.57);
 
 export const FACE_GEO = (() => {
   const g = new PlaneGeometry(1, 0.75).rotateX(-Math.PI / 2);
@@ -63,6 +84,16 @@ export const FACE_GEO = (() => {
 })();
 
 export const PUPIL_GEO = new CircleGeometry(1, 24).rotateX(-Math.PI / 2);
+
+/** The two highlights of a pupil, big upper left and small lower right, in the disc's frame. */
+export const SHINE_GEO = (() => {
+  const big = PUPIL_GEO.clone().scale(0.34, 0.34, 0.34).translate(-0.32, 0.001, -0.34);
+  const small = PUPIL_GEO.clone().scale(0.15, 0.15, 0.15).translate(0.3, 0.001, 0.32);
+  const g = mergeGeometries([big, small])!;
+  big.dispose();
+  small.dispose();
+  return g;
+})();
 
 export const PUPIL_MAT = new MeshBasicMaterial({
   color: 0x1e1510, transparent: true, depthWrite: false,
@@ -426,15 +457,9 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
       const d = new Mesh(PUPIL_GEO, PUPIL_MAT);
       d.renderOrder = ORDER.pupil;
       d.scale.set(0.055 * f, 1, 0.055 * f);
-      const big = new Mesh(PUPIL_GEO, SHINE_MAT);
-      big.position.set(-0.32, 0.001, -0.34);
-      big.scale.setScalar(0.34);
-      big.renderOrder = ORDER.shine;
-      const small = new Mesh(PUPIL_GEO, SHINE_MAT);
-      small.position.set(0.3, 0.001, 0.32);
-      small.scale.setScalar(0.15);
-      small.renderOrder = ORDER.shine;
-      d.add(big, small);
+      const shine = new Mesh(SHINE_GEO, SHINE_MAT);
+      shine.renderOrder = ORDER.shine;
+      d.add(shine);
       g.add(d);
       body.add(g);
       pupils.push({ g, d });
@@ -468,12 +493,7 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
         isFront ? cell.y + 1 - 0.16 - p.h / 2 : cell.y + 0.16 - p.h / 2,
       );
       pv.quaternion.setFromUnitVectors(UP, rest);
-      const leg = new Mesh(LIMB_GEO, limbMat);
-      leg.scale.set(0.095, 0.3, 0.095);
-      const foot = new Mesh(BALL_GEO, limbMat);
-      foot.scale.set(0.135, 0.085, 0.17);
-      foot.position.set(0, 0.3, 0);
-      pv.add(leg, foot);
+      pv.add(new Mesh(LEG_GEO, limbMat));
       body.add(pv);
       legs.push(pv);
     }
@@ -484,12 +504,7 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
       pv.position.copy(pv.base);
       // Rest pose until the animation takes over: out to the side, a little forward.
       pv.quaternion.setFromUnitVectors(UP, tmpV.set(0.95 * s, 0.14, 0.38).normalize());
-      const arm = new Mesh(LIMB_GEO, armMat);
-      arm.scale.set(0.09, 0.55, 0.09);
-      const hand = new Mesh(BALL_GEO, armMat);
-      hand.scale.setScalar(0.15);
-      hand.position.set(0, 0.57, 0);
-      pv.add(arm, hand);
+      pv.add(new Mesh(ARM_GEO, armMat));
       body.add(pv);
       arms.push(pv);
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Texture, type Mesh } from 'three';
+import {
+  Box3, CircleGeometry, CylinderGeometry, Group, Mesh, SphereGeometry, Texture, type BufferGeometry, type Object3D,
+} from 'three';
 
 // Node has no 2D canvas: textures come back blank, everything else is real.
 vi.mock('../../src/scene/textures', async (orig) => ({
@@ -10,7 +12,7 @@ vi.mock('../../src/scene/textures', async (orig) => ({
 import { newPiece, type Piece } from '../../src/game/state';
 import type { Cell } from '../../src/puzzle/shapes';
 import {
-  BALL_GEO, FACE_GEO, LIMB_GEO, TOP, buildModel, cellsShape, disposeModel, faceRect, slabGeometry,
+  ARM_GEO, FACE_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO, TOP, buildModel, cellsShape, disposeModel, faceRect, slabGeometry,
 } from '../../src/scene/blockModel';
 import { liveMaterials } from '../../src/scene/dispose';
 import type { TopTexture } from '../../src/scene/modelTypes';
@@ -169,6 +171,62 @@ describe('buildModel', () => {
     disposeModel(whole);
   });
 
+  it('draws a faced block in 14 calls and hangs one limb mesh on each pivot', () => {
+    const p = piece(['#.', '##']);
+    const m = buildModel(p);
+    let draws = 0;
+    const count = (o: Object3D) => {
+      const mesh = o as Mesh;
+      if (!mesh.isMesh) return;
+      draws += Array.isArray(mesh.material) ? mesh.geometry.groups.length : 1;
+    };
+    m.root.traverse(count);
+    count(m.shadow);
+    // slab caps and walls, face, two pupils, two pairs of shines, four legs, two arms, shadow
+    expect(draws).toBe(14);
+    for (const [pivots, geo, mat] of [[m.legs, LEG_GEO, m.limbMat], [m.arms, ARM_GEO, m.armMat]] as const) {
+      for (const pv of pivots) {
+        expect(pv.children).toHaveLength(1);
+        expect((pv.children[0] as Mesh).geometry).toBe(geo);
+        expect((pv.children[0] as Mesh).material).toBe(mat);
+      }
+    }
+    disposeModel(p);
+  });
+
+  // Each merged geometry against the separate meshes it stands for, placed as they were.
+  const part = (geo: BufferGeometry, pos: [number, number, number], scale: [number, number, number]) => {
+    const o = new Mesh(geo);
+    o.position.set(...pos);
+    o.scale.set(...scale);
+    return o;
+  };
+  const rod = new CylinderGeometry(1, 1, 1, 10).translate(0, 0.5, 0);
+  const ball = new SphereGeometry(1, 14, 10);
+  const disc = new CircleGeometry(1, 24).rotateX(-Math.PI / 2);
+  it.each([
+    { name: 'leg and foot', geo: LEG_GEO, parts: [
+      part(rod, [0, 0, 0], [0.095, 0.3, 0.095]), part(ball, [0, 0.3, 0], [0.135, 0.085, 0.17])] },
+    { name: 'arm and hand', geo: ARM_GEO, parts: [
+      part(rod, [0, 0, 0], [0.09, 0.55, 0.09]), part(ball, [0, 0.57, 0], [0.15, 0.15, 0.15])] },
+    { name: 'the two shines', geo: SHINE_GEO, parts: [
+      part(disc, [-0.32, 0.001, -0.34], [0.34, 0.34, 0.34]), part(disc, [0.3, 0.001, 0.32], [0.15, 0.15, 0.15])] },
+  ])('$name: one geometry with the shape of its parts', ({ geo, parts }) => {
+    const g = new Group().add(...parts);
+    const want = new Box3().setFromObject(g, true);
+    geo.computeBoundingBox();
+    const got = geo.boundingBox!;
+    for (const k of ['x', 'y', 'z'] as const) {
+      expect(got.min[k]).toBeCloseTo(want.min[k], 6);
+      expect(got.max[k]).toBeCloseTo(want.max[k], 6);
+    }
+    const verts = parts.reduce((n, o) => n + o.geometry.getAttribute('position').count, 0);
+    expect(geo.getAttribute('position').count).toBe(verts);
+    // every normal stays a unit vector after the non-uniform scale
+    const nor = geo.getAttribute('normal');
+    for (let i = 0; i < nor.count; i += 5) expect(Math.hypot(nor.getX(i), nor.getY(i), nor.getZ(i))).toBeCloseTo(1, 5);
+  });
+
   it('hands out a fresh uid on every build', () => {
     const p = piece(['#']);
     buildModel(p);
@@ -212,7 +270,7 @@ describe('release', () => {
 
   it('releases every per-block material and geometry but none of the shared ones', () => {
     const before = liveMaterials();
-    const shared = [LIMB_GEO, BALL_GEO, FACE_GEO].map((g) => {
+    const shared = [LEG_GEO, ARM_GEO, FACE_GEO, PUPIL_GEO, SHINE_GEO].map((g) => {
       const f = vi.fn();
       g.addEventListener('dispose', f);
       return f;
