@@ -168,21 +168,31 @@ function wirePage(canvas: HTMLCanvasElement): void {
     if (G.paused) resumeGame();
     else pauseGame();
   });
+  const reload = document.getElementById('reload');
+  // A context that does not come back offers a reload; each timer re-checks when it fires.
+  const offerReload = (after: number) =>
+    setTimeout(() => {
+      if (LOOP.lost && !document.hidden && reload) reload.hidden = false;
+    }, after);
+  reload?.addEventListener('click', () => location.reload());
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) {
       SND.suspend();
       if (G.mode !== 'title') pauseGame();
-    }
+    } else if (LOOP.lost) offerReload(1500);
   });
+  window.addEventListener('pagehide', () => SND.suspend());
   const stage = document.getElementById('stage')!;
   new ResizeObserver(() => resize()).observe(stage);
   window.addEventListener('orientationchange', () => setTimeout(resize, 200));
   canvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     LOOP.lost = true;
+    offerReload(3000);
   });
   canvas.addEventListener('webglcontextrestored', () => {
     LOOP.lost = false;
+    if (reload) reload.hidden = true;
     R.restoreContext(faceMaterials());
     resize();
   });

@@ -217,3 +217,41 @@ describe('no 3D', () => {
     await context.close();
   });
 });
+
+describe('a lost graphics context', () => {
+  it('stops the game, offers a reload after 3 s, and draws the table again once restored', async () => {
+    const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
+    await booted(page);
+    await toPlay(page, 1);
+    await page.evaluate(() => (window as any).__gr.manual(false));
+    const cell = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return [-2 + 2 / g.G.N, g.BOARD.surf + 0.002, -2 + 2 / g.G.N];
+    });
+    const before = (await probe(page, [{ world: cell }]))[0];
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      (window as any).__lose = g.renderer.getContext().getExtension('WEBGL_lose_context');
+      (window as any).__lose.loseContext();
+    });
+    const t0 = await page.evaluate(() => (window as any).__gr.G.time);
+    await page.waitForTimeout(1000);
+    const s1 = await page.evaluate(() => ({
+      time: (window as any).__gr.G.time,
+      lost: (window as any).__gr.LOOP.lost,
+      reload: !document.getElementById('reload')!.hidden,
+    }));
+    expect(s1).toEqual({ time: t0, lost: true, reload: false });
+    await page.waitForFunction(() => !document.getElementById('reload')!.hidden, null, { timeout: 5000 });
+    await page.evaluate(() => (window as any).__lose.restoreContext());
+    await page.waitForFunction(() => !(window as any).__gr.LOOP.lost, null, { timeout: 5000 });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.getElementById('reload')!.hidden)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBeGreaterThan(t0);
+    const after = (await probe(page, [{ world: cell }]))[0];
+    for (let i = 0; i < 3; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(8);
+    await page.screenshot({ path: artifactPath('world-after-restore-play.png') });
+    expect(errors.filter((e) => !/context lost|CONTEXT_LOST/i.test(e))).toEqual([]);
+    await context.close();
+  });
+});
