@@ -26,7 +26,7 @@ import {
   type WebGLRenderTarget,
 } from 'three';
 import { clamp, rngFrom } from '../helpers';
-import { canvasTex, setMaxAniso, type Ctx2D } from './textures';
+import { canvasTex, gridLines, setMaxAniso, type Ctx2D } from './textures';
 import { liveMaterialList, ownMaterial, trackMaterial } from './dispose';
 
 export const HORIZON = new Color(0xe3f3ee);
@@ -256,17 +256,9 @@ function paintFloor(c: Ctx2D, w: number, h: number): void {
   }
   // Grout on every boundary, edges included (half of each edge line shows, so it tiles).
   c.fillStyle = '#9ccbbb';
-  for (let i = 0; i <= tiles; i++) {
-    const b = i * ts;
-    c.fillRect(b - 3, 0, 6, h);
-    c.fillRect(0, b - 3, w, 6);
-  }
+  gridLines(c, tiles + 1, ts, -3, 6, w, h);
   c.fillStyle = 'rgba(255,255,255,0.55)';
-  for (let i = 0; i < tiles; i++) {
-    const b = i * ts;
-    c.fillRect(b + 3, 0, 2, h);
-    c.fillRect(0, b + 3, w, 2);
-  }
+  gridLines(c, tiles, ts, 3, 2, w, h);
 }
 
 function paintGrain(c: Ctx2D, w: number, h: number): void {

@@ -82,16 +82,19 @@ export function canvasTex(
   return keepPixels(t);
 }
 
-/** Closed rounded rectangle path, clockwise on screen from (x + r, y); no fill/stroke. */
-export function roundRectPath(
-  c: Pick<Ctx2D, 'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'closePath'>,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
-  c.beginPath();
+/** Anything that traces paths: a 2D surface or a three.js Shape. */
+export interface PathSink {
+  moveTo(x: number, y: number): unknown;
+  lineTo(x: number, y: number): unknown;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): unknown;
+}
+
+/**
+ * Traces a rectangle whose corners are rounded by quadratics with the sharp corner as control
+ * point, from (x + r, y) along the first edge and round: clockwise on a screen (y down),
+ * counter-clockwise in a shape (y up).
+ */
+export function traceRoundRect(c: PathSink, x: number, y: number, w: number, h: number, r: number): void {
   c.moveTo(x + r, y);
   c.lineTo(x + w - r, y);
   c.quadraticCurveTo(x + w, y, x + w, y + r);
@@ -101,5 +104,27 @@ export function roundRectPath(
   c.quadraticCurveTo(x, y + h, x, y + h - r);
   c.lineTo(x, y + r);
   c.quadraticCurveTo(x, y, x + r, y);
+}
+
+/** Closed rounded rectangle path, clockwise on screen from (x + r, y); no fill/stroke. */
+export function roundRectPath(
+  c: PathSink & Pick<Ctx2D, 'beginPath' | 'closePath'>,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  c.beginPath();
+  traceRoundRect(c, x, y, w, h, r);
   c.closePath();
+}
+
+/** Lines across a square grid in both directions: line i at i × step + offset, width wide. */
+export function gridLines(c: Pick<Ctx2D, 'fillRect'>, lines: number, step: number, offset: number, width: number, w: number, h: number): void {
+  for (let i = 0; i < lines; i++) {
+    const b = i * step + offset;
+    c.fillRect(b, 0, width, h);
+    c.fillRect(0, b, w, width);
+  }
 }

@@ -14,7 +14,7 @@ import {
   type Texture,
 } from 'three';
 import { rngFrom } from '../helpers';
-import { canvasTex, type Ctx2D } from './textures';
+import { canvasTex, gridLines, traceRoundRect, type Ctx2D } from './textures';
 import { disposeGroup, ownMaterial, ownTexture, trackMaterial } from './dispose';
 import { blobMesh, scene } from './renderer';
 
@@ -89,18 +89,8 @@ export function initTray(): void {
 
 /** Closed outline centred on the origin; corners rounded by quadratics, counter-clockwise. */
 export function roundedRectShape(w: number, h: number, r: number): Shape {
-  const x = -w / 2;
-  const y = -h / 2;
   const s = new Shape();
-  s.moveTo(x + r, y);
-  s.lineTo(x + w - r, y);
-  s.quadraticCurveTo(x + w, y, x + w, y + r);
-  s.lineTo(x + w, y + h - r);
-  s.quadraticCurveTo(x + w, y + h, x + w - r, y + h);
-  s.lineTo(x + r, y + h);
-  s.quadraticCurveTo(x, y + h, x, y + h - r);
-  s.lineTo(x, y + r);
-  s.quadraticCurveTo(x, y, x + r, y);
+  traceRoundRect(s, -w / 2, -h / 2, w, h, r);
   return s;
 }
 
@@ -128,17 +118,9 @@ export function insetTexture(n: number): Texture {
         }
       }
       c.fillStyle = '#d2b68e';
-      for (let i = 0; i <= n; i++) {
-        const b = i * cell;
-        c.fillRect(b - 3.5, 0, 7, h);
-        c.fillRect(0, b - 3.5, w, 7);
-      }
+      gridLines(c, n + 1, cell, -3.5, 7, w, h);
       c.fillStyle = 'rgba(255,255,255,0.8)';
-      for (let i = 0; i < n; i++) {
-        const b = i * cell;
-        c.fillRect(b + 5, 0, 2, h);
-        c.fillRect(0, b + 5, w, 2);
-      }
+      gridLines(c, n, cell, 5, 2, w, h);
       const top = c.createLinearGradient(0, 0, 0, 60);
       top.addColorStop(0, 'rgba(120,70,30,0.28)');
       top.addColorStop(1, 'rgba(120,70,30,0)');
