@@ -200,20 +200,7 @@ export function solveTiling(
     if (m >= 2 && hasSmallRegion(t, m)) return false;
     const tx = t % W, ty = (t - tx) / W - 1;
     for (let s = 0; s < U; s++) {
-      if (uPart[s] === 1) {
-        if (used[s] !== 0) continue;
-        const sid = uShape[s];
-        if (!fits(sid, tx, ty)) continue;
-        const at = corner;
-        paint(sid, at, 1);
-        used[s] = 1;
-        push(s, -1, -1);
-        if (step(t + 1, cl)) return true;
-        depth--;
-        used[s] = 0;
-        paint(sid, at, 0);
-        if (aborted) return false;
-      } else if (sel[s] >= 0) {
+      if (sel[s] >= 0) {
         // Already cut in this branch: its remaining parts; the cut is paid for.
         const o = sel[s], p0 = oPart0[o], pn = oPartN[o], f = s * maxParts;
         for (let j = 0; j < pn; j++) {
@@ -230,43 +217,44 @@ export function solveTiling(
           paint(sid, at, 0);
           if (aborted) return false;
         }
-      } else if (used[s] !== 0) {
         continue;
-      } else {
-        const sid = uShape[s];
-        if (fits(sid, tx, ty)) {
-          const at = corner;
-          paint(sid, at, 1);
-          used[s] = 1;
-          push(s, -1, -1);
-          if (step(t + 1, cl)) return true;
-          depth--;
-          used[s] = 0;
-          paint(sid, at, 0);
-          if (aborted) return false;
-        }
-        if (cl > 0) {
-          const o0 = uOpt0[s], oe = o0 + uOptN[s], f = s * maxParts;
-          for (let o = o0; o < oe; o++) {
-            const p0 = oPart0[o], pn = oPartN[o];
-            for (let j = 0; j < pn; j++) {
-              const pid = p0 + j;
-              if (!fits(pid, tx, ty)) continue;
-              const at = corner;
-              paint(pid, at, 1);
-              sel[s] = o;
-              for (let q = 0; q < maxParts; q++) partUsed[f + q] = 0;
-              partUsed[f + j] = 1;
-              used[s] = 1;
-              push(s, o - o0, j);
-              if (step(t + 1, cl - 1)) return true;
-              depth--;
-              used[s] = 0;
-              partUsed[f + j] = 0;
-              sel[s] = -1;
-              paint(pid, at, 0);
-              if (aborted) return false;
-            }
+      }
+      if (used[s] !== 0) continue;
+      // A part, or a whole block not yet used: first the whole shape.
+      const sid = uShape[s];
+      if (fits(sid, tx, ty)) {
+        const at = corner;
+        paint(sid, at, 1);
+        used[s] = 1;
+        push(s, -1, -1);
+        if (step(t + 1, cl)) return true;
+        depth--;
+        used[s] = 0;
+        paint(sid, at, 0);
+        if (aborted) return false;
+      }
+      // Then, while cuts remain, every part of every cut of a cuttable block.
+      if (cl > 0) {
+        const o0 = uOpt0[s], oe = o0 + uOptN[s], f = s * maxParts;
+        for (let o = o0; o < oe; o++) {
+          const p0 = oPart0[o], pn = oPartN[o];
+          for (let j = 0; j < pn; j++) {
+            const pid = p0 + j;
+            if (!fits(pid, tx, ty)) continue;
+            const at = corner;
+            paint(pid, at, 1);
+            sel[s] = o;
+            for (let q = 0; q < maxParts; q++) partUsed[f + q] = 0;
+            partUsed[f + j] = 1;
+            used[s] = 1;
+            push(s, o - o0, j);
+            if (step(t + 1, cl - 1)) return true;
+            depth--;
+            used[s] = 0;
+            partUsed[f + j] = 0;
+            sel[s] = -1;
+            paint(pid, at, 0);
+            if (aborted) return false;
           }
         }
       }
