@@ -11,35 +11,21 @@
 
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
-import { G, freshState, newPiece } from '../src/game/state';
-import { levelSpec, RAMP } from '../src/puzzle/levels';
-import { buildPuzzle } from '../src/puzzle/cutLevels';
-import { computeLayout, setStageSize } from '../src/scene/layout';
+import { G } from '../src/game/state';
+import { RAMP } from '../src/puzzle/levels';
 import { updateGame } from '../src/game/loop';
 import { updateCam } from '../src/scene/camera';
 import { startIntro } from '../src/anim/intro';
 import { resetDoom } from '../src/anim/rules';
 import { animatePiece } from '../src/anim/pose';
 import { updateParticles } from '../src/anim/particles';
-import { rigFor } from '../tests/unit/fixtures/rig';
+import { crowdLevel } from '../tests/unit/fixtures/rig';
 
 const DT = 1 / 60;
 const L = RAMP.indexOf(5) + 1;
 
 function setUp(): void {
-  // Put G back without deleting its fields: deleting turns it into a dictionary, where every
-  // number written (G.time each step) is boxed — a cost of this bench, not of the game.
-  Object.assign(G, freshState());
-  const puzzle = buildPuzzle(levelSpec(L));
-  G.N = puzzle.n;
-  G.level = L;
-  G.pieces = puzzle.pieces.map((b, i) =>
-    newPiece({ cells: b.cells, w: b.w, h: b.h, state: 'run', seed: i * 1.37, canCut: true }),
-  );
-  for (const p of G.pieces) p.m = rigFor(p);
-  G.rackOrder = G.pieces.slice();
-  setStageSize(390, 780);
-  computeLayout(true);
+  crowdLevel(L, 390, 780);
 }
 
 function stats(name: string, us: number[]): void {

@@ -34,25 +34,7 @@ export function allTilings(n: number, blocks: readonly (readonly XY[])[], cap = 
   };
 
   // Every empty region must be able to hold the smallest unused block.
-  const regionsOk = (need: number): boolean => {
-    seen.fill(0);
-    for (let c = 0; c < n * n; c++) {
-      if (grid[c] || seen[c]) continue;
-      let sp = 0, size = 0;
-      stack[sp++] = c; seen[c] = 1;
-      while (sp) {
-        const q = stack[--sp];
-        size++;
-        const x = q % n, y = (q - x) / n;
-        if (x + 1 < n && !grid[q + 1] && !seen[q + 1]) { seen[q + 1] = 1; stack[sp++] = q + 1; }
-        if (x > 0 && !grid[q - 1] && !seen[q - 1]) { seen[q - 1] = 1; stack[sp++] = q - 1; }
-        if (y + 1 < n && !grid[q + n] && !seen[q + n]) { seen[q + n] = 1; stack[sp++] = q + n; }
-        if (y > 0 && !grid[q - n] && !seen[q - n]) { seen[q - n] = 1; stack[sp++] = q - n; }
-      }
-      if (size < need) return false;
-    }
-    return true;
-  };
+  const regionsOk = (need: number): boolean => regionsHold(n, grid, seen, stack, need);
 
   const step = (from: number): void => {
     if (capped) return;
@@ -121,24 +103,7 @@ export function placementNodes(n: number, blocks: readonly (readonly XY[])[], bu
     for (let j = d; j < order.length; j++) if (blocks[order[j]].length < m) m = blocks[order[j]].length;
     return m;
   };
-  const regionsOk = (need: number): boolean => {
-    seen.fill(0);
-    for (let c = 0; c < n * n; c++) {
-      if (grid[c] || seen[c]) continue;
-      let sp = 0, size = 0;
-      stack[sp++] = c; seen[c] = 1;
-      while (sp) {
-        const q = stack[--sp]; size++;
-        const x = q % n, y = (q - x) / n;
-        if (x + 1 < n && !grid[q + 1] && !seen[q + 1]) { seen[q + 1] = 1; stack[sp++] = q + 1; }
-        if (x > 0 && !grid[q - 1] && !seen[q - 1]) { seen[q - 1] = 1; stack[sp++] = q - 1; }
-        if (y + 1 < n && !grid[q + n] && !seen[q + n]) { seen[q + n] = 1; stack[sp++] = q + n; }
-        if (y > 0 && !grid[q - n] && !seen[q - n]) { seen[q - n] = 1; stack[sp++] = q - n; }
-      }
-      if (size < need) return false;
-    }
-    return true;
-  };
+  const regionsOk = (need: number): boolean => regionsHold(n, grid, seen, stack, need);
   const rec = (d: number): void => {
     if (d === order.length || nodes > budget) return;
     const cells = blocks[order[d]];
@@ -160,4 +125,25 @@ export function placementNodes(n: number, blocks: readonly (readonly XY[])[], bu
   };
   rec(0);
   return nodes;
+}
+
+/** True when every connected empty region of the n×n grid has at least `need` cells. */
+function regionsHold(n: number, grid: Uint8Array, seen: Uint8Array, stack: Int32Array, need: number): boolean {
+  seen.fill(0);
+  for (let c = 0; c < n * n; c++) {
+    if (grid[c] || seen[c]) continue;
+    let sp = 0, size = 0;
+    stack[sp++] = c; seen[c] = 1;
+    while (sp) {
+      const q = stack[--sp];
+      size++;
+      const x = q % n, y = (q - x) / n;
+      if (x + 1 < n && !grid[q + 1] && !seen[q + 1]) { seen[q + 1] = 1; stack[sp++] = q + 1; }
+      if (x > 0 && !grid[q - 1] && !seen[q - 1]) { seen[q - 1] = 1; stack[sp++] = q - 1; }
+      if (y + 1 < n && !grid[q + n] && !seen[q + n]) { seen[q + n] = 1; stack[sp++] = q + n; }
+      if (y > 0 && !grid[q - n] && !seen[q - n]) { seen[q - n] = 1; stack[sp++] = q - n; }
+    }
+    if (size < need) return false;
+  }
+  return true;
 }

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, resetState, type Piece } from '../../src/game/state';
+import { G, newPiece, type Piece } from '../../src/game/state';
 import { rngFrom } from '../../src/helpers';
-import { levelSpec, RAMP } from '../../src/puzzle/levels';
-import { buildPuzzle } from '../../src/puzzle/cutLevels';
-import { computeLayout, setStageSize } from '../../src/scene/layout';
+import { RAMP } from '../../src/puzzle/levels';
 import { updateGame } from '../../src/game/loop';
 import { camMove, updateCam } from '../../src/scene/camera';
 import { animatePiece } from '../../src/anim/pose';
@@ -12,7 +10,7 @@ import { INTRO_HOOKS, startIntro } from '../../src/anim/intro';
 import {
   EV_ARRIVE, introDone, introOver, lerpAngle, planRun, separation, SEP_MAX, stepRun, TOWER_Z, type RunRecord,
 } from '../../src/anim/rules';
-import { rigFor } from './fixtures/rig';
+import { crowdLevel } from './fixtures/rig';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,18 +22,7 @@ afterEach(() => {
 const TIER_LEVELS = [0, 1, 2, 3, 4, 5].map((t) => RAMP.indexOf(t) + 1);
 
 function setUp(L: number, portrait: boolean): Piece[] {
-  resetState();
-  const puzzle = buildPuzzle(levelSpec(L));
-  G.N = puzzle.n;
-  G.level = L;
-  G.pieces = puzzle.pieces.map((b, i) =>
-    newPiece({ cells: b.cells, w: b.w, h: b.h, state: 'run', seed: i * 1.37, canCut: true }),
-  );
-  for (const p of G.pieces) p.m = rigFor(p);
-  G.rackOrder = G.pieces.slice();
-  setStageSize(portrait ? 390 : 1280, portrait ? 780 : 720);
-  computeLayout(true);
-  return G.pieces;
+  return crowdLevel(L, portrait ? 390 : 1280, portrait ? 780 : 720);
 }
 
 function seeded(seed: number): void {
