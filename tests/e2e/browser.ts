@@ -1,26 +1,52 @@
-// Finds and launches the system Chromium (no browser download), WebGL through SwiftShader.
+// Finds and launches Chromium without a browser download, WebGL through SwiftShader.
+// Order: CHROMIUM_PATH, a system Chromium on PATH, then the one npm installed with the project.
+// GR_CHROMIUM=npm skips the first two, so CI keeps both paths tested.
 // Shared by the browser tests and the benchmarks.
 import { chromium, type Browser } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { npmChromium } from './npmChromium';
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+export interface FoundChromium {
+  executablePath: string;
+  /** Extra environment the executable needs (the npm Chromium's own libraries and fonts). */
+  env?: Record<string, string>;
+  source: 'CHROMIUM_PATH' | 'PATH' | 'npm';
+}
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function onPath(name: string): string | null {
+  for (const d of (process.env.PATH ?? '').split(delimiter)) {
+    if (!d) continue;
+    const p = join(d, name);
     try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
+      accessSync(p, constants.X_OK);
+      return p;
     } catch {
-      /* not on PATH */
+      /* not here */
     }
   }
-  throw new Error(
-    'No Chromium found. Install one (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
+  return null;
+}
+
+export async function findChromium(): Promise<FoundChromium> {
+  if (process.env.GR_CHROMIUM !== 'npm') {
+    const fromEnv = process.env.CHROMIUM_PATH;
+    if (fromEnv) {
+      if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH names no file: ${fromEnv}`);
+      return { executablePath: fromEnv, source: 'CHROMIUM_PATH' };
+    }
+    for (const name of NAMES) {
+      const p = onPath(name);
+      if (p) return { executablePath: p, source: 'PATH' };
+    }
+  }
+  return { ...(await npmChromium()), source: 'npm' };
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const found = await findChromium();
   const args = [
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
@@ -32,6 +58,10 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-quic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    args,
+    env: found.env ? { ...process.env, ...found.env } : undefined,
+  });
 }
-
