@@ -1,57 +1,33 @@
 // The crowd running in at the start of every attempt: from far behind the tower, round it, down
-// beside the tray, skidding to a stop at the rack spots, panting. The kinematics and the end
-// condition live in rules.ts; this file adds the sounds, moods, dust and sweat, and the camera.
+// beside the tray, skidding to a stop at the rack spots, panting. The kinematics are in
+// runPath.ts; this file adds the sounds, moods, dust and sweat, and the camera.
 
 import { G, type Piece } from '../game/state';
-import { rand } from '../helpers';
-import { setMood } from '../scene/faces';
+import { rand, FXR, fxChance, fxDraw } from '../shared/random';
+import { setMood } from '../scene/moods';
 import { camMove, cancelCamMove, setCam } from '../scene/camera';
-import { BIN, binRadius } from '../bin/sensorBin';
+import { BIN } from '../bin/binRecord';
+import { binRadius } from '../bin/proximity';
 import { SND } from '../sound/sound';
-import { defaultHint } from '../game/hints';
-import { controls } from '../ui/controls';
-import { setCinema } from '../ui/page';
 import { SWEAT_E, dustBurst, emit, newEmit, refreshStains, sweatDrop } from './particles';
+import { animOf } from './animRecord';
 import {
-  EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, TRAY_S, FXR, animOf, fxChance, fxDraw, planRun, runnerPlace, stepRun,
-  tripping, type RunRecord,
-} from './rules';
-
-export { separation, introDone, introOver, lerpAngle, planRun, type RunRecord } from './rules';
-
-/**
- * What the intro needs from parts of the game that attach later (the saved clock, the bin's pile
- * and its ambience). Unset entries do nothing; the owners install theirs at start-up.
- */
-export const INTRO_HOOKS: {
-  /** write the attempt clock (gr.clock) */
-  saveClock: () => void;
-  /** the bin renews its pile for the new attempt (looks, compaction, save) */
-  binLevelStart: () => void;
-  /** how many blocks lie in the bin */
-  binCount: () => number;
-  /** the bin answers a stare: knocks from inside */
-  binCue: () => void;
-} = {
-  saveClock: () => {},
-  binLevelStart: () => {},
-  binCount: () => 0,
-  binCue: () => {},
-};
+  EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, planRun, runnerPlace, stepRun, tripping,
+  type RunRecord,
+} from './runPath';
 
 export type IntroFrom = 'keepcam' | 'tower' | 'restart' | string;
 
-/** Begins the intro of the level on the table. */
-export function startIntro(from: IntroFrom = ''): void {
+/**
+ * Sends the level's blocks running in: mode "intro", every block on a fresh run, the nearest
+ * blocks set to stare when the bin holds inBin blocks, and the camera's timing. The game's
+ * startIntro adds the page, the clock and the bin around it.
+ */
+export function startRunners(from: IntroFrom, inBin: number): void {
   G.mode = 'intro';
   G.modeT = 0;
   G.introCamStarted = false;
   G.binCued = false;
-  setCinema(true);
-
-  G.clock += 1;
-  INTRO_HOOKS.saveClock();
-  INTRO_HOOKS.binLevelStart();
 
   const portrait = G.layout ? !!G.layout.portrait : true;
   const late = from === 'tower' ? 0.5 : 0;
@@ -88,7 +64,7 @@ export function startIntro(from: IntroFrom = ''): void {
     }
   }
 
-  chooseStarers();
+  chooseStarers(inBin);
 
   if (from === 'restart' && G.camIntro) {
     camMove(G.camIntro, 0.85);
@@ -103,13 +79,10 @@ export function startIntro(from: IntroFrom = ''): void {
   }
 
   refreshStains();
-  defaultHint();
-  controls();
 }
 
-/** With something in the bin, the blocks whose spots are nearest it will stop and stare. */
-function chooseStarers(): void {
-  const n = INTRO_HOOKS.binCount();
+/** With n blocks in the bin, the blocks whose spots are nearest it will stop and stare. */
+function chooseStarers(n: number): void {
   if (n <= 0) return;
   const bx = BIN.tgt ? BIN.tgt.x : BIN.root.position.x;
   const bz = BIN.tgt ? BIN.tgt.z : BIN.root.position.z;
@@ -123,7 +96,7 @@ function chooseStarers(): void {
   const reach = binRadius() + 1.6;
   for (let i = 0; i < Math.min(3, near.length); i++) {
     if (i > 0 && near[i].d >= reach) break;
-    (near[i].p.run as RunRecord).flinch = { dur: (0.45 + 0.08 * Math.min(n, 10)) * rand(0.92, 1.08) };
+    near[i].p.run!.flinch = { dur: (0.45 + 0.08 * Math.min(n, 10)) * rand(0.92, 1.08) };
   }
 }
 
@@ -245,10 +218,7 @@ export function arrive(p: Piece): void {
     p.binStare = { t: 0, dur: run.flinch.dur };
     setMood(p, 'shock');
     SND.gasp(p);
-    if (!G.binCued) {
-      G.binCued = true;
-      binCue();
-    }
+    if (!G.binCued) binCue();
     const w = p.w * p.sc;
     const back = 0.3 * p.h * p.sc;
     SWEAT_E.size = 0.2;
@@ -266,14 +236,15 @@ export function arrive(p: Piece): void {
   }
 }
 
-/** The bin answers the first stare of an intro: knocks from inside, if anyone in there still can. */
+/**
+ * The first stare of an intro: the bin will answer it with knocks from inside, if anyone in there
+ * still can (the bin's ambience reads `binCued`).
+ */
 export function binCue(): void {
-  INTRO_HOOKS.binCue();
+  G.binCued = true;
 }
 
 /** For the pose: the runner's skid progress 0..1, or -1 before its skid. */
 export function skidK(run: RunRecord): number {
   return run.skid < 0 ? -1 : Math.min(1, run.skid / SKID_T);
 }
-
-export { TRAY_S };

@@ -4,11 +4,12 @@
 
 import { Group, Sprite, SpriteMaterial, type Texture } from 'three';
 import { G, type Vec3 } from '../game/state';
-import { smooth } from '../helpers';
-import { FXR, fxDraw } from './rules';
+import { smooth } from '../shared/easing';
+import { FXR, fxDraw } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
-import { canvasTex, type Ctx2D } from '../scene/textures';
-import { BOARD, INSET, RAIL_TOP } from '../scene/tray';
+import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
+import { BOARD } from '../scene/tray';
+import { INSET, RAIL_TOP } from '../scene/trayMeasures';
 
 export type SpriteKind = 'sweat' | 'dust' | 'spark' | 'star' | 'drop' | 'fly';
 
@@ -78,12 +79,7 @@ function paintSweat(c: Ctx2D): void {
 }
 
 function paintDust(c: Ctx2D): void {
-  const g = c.createRadialGradient(32, 32, 0, 32, 32, 32);
-  g.addColorStop(0, 'rgba(255,250,240,0.95)');
-  g.addColorStop(0.6, 'rgba(240,222,196,0.55)');
-  g.addColorStop(1, 'rgba(240,222,196,0)');
-  c.fillStyle = g;
-  c.fillRect(0, 0, 64, 64);
+  radialSpot(c, 64, 64, [[0, 'rgba(255,250,240,0.95)'], [0.6, 'rgba(240,222,196,0.55)'], [1, 'rgba(240,222,196,0)']]);
 }
 
 function starPath(c: Ctx2D, points: number, outer: number, inner: number): void {

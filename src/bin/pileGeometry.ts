@@ -4,9 +4,10 @@
 // Point sets are flat xyz arrays in the block's own frame (cell units, cells lying in x and z,
 // thickness along y), centred on the block's origin.
 
-import { rngFrom, TAU } from '../helpers';
+import { TAU } from '../shared/easing';
+import { rngFrom } from '../shared/random';
 import type { Piece } from '../game/state';
-import { BIN } from './binLogic';
+import { BIN } from './binRecord';
 
 /** Height a block may take up inside the bin when the bin is sized for a level (bin units). */
 export const BIN_AVAIL = 1.7;

@@ -1,6 +1,7 @@
 // The sensor bin: a steel can with a domed lid hinged at the back, a dark sensor window and an LED
-// on the lid's band. Built once; a level only moves and scales its root. The state and its springs
-// are in binLogic.ts; this file is the model and the per-frame step that shows it.
+// on the lid's band. Built once; a level only moves and scales its root. The state is the bin
+// record (binRecord.ts) stepped by lid.ts; this file is the model and the per-frame step that
+// shows it and sounds it.
 
 import {
   AdditiveBlending,
@@ -20,51 +21,22 @@ import {
   SpriteMaterial,
   TorusGeometry,
   Vector2,
-  Vector3,
   type BufferGeometry,
   type Material,
   type Texture,
 } from 'three';
-import { G } from '../game/state';
-import { clamp, lerp, rngFrom, smooth } from '../helpers';
-import { camera, envMap, blobMesh, renderer, scene } from '../scene/renderer';
-import { canvasTex, type Ctx2D } from '../scene/textures';
+import { clamp, lerp, smooth } from '../shared/easing';
+import { rngFrom } from '../shared/random';
+import { SND } from '../sound/sound';
+import { envMap, blobMesh, scene } from '../scene/renderer';
+import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
+import type { Layout } from '../scene/layout';
+import { BIN, BIN_TURN, LED_COLORS, RO, binInnerR, type LedState } from './binRecord';
 import {
-  BIN,
-  BIN_IO,
-  BIN_TURN,
-  LED_COLORS,
-  RO,
-  binInnerR,
-  compactDue,
-  glideStep,
-  ledStep,
-  lidAngle,
-  lidIsShut,
-  lidTarget,
-  lidTargetChange,
-  pileShown,
-  stepJolt,
-  stepLid,
-  stepWobble,
-  type LedState,
-} from './binLogic';
-
-export {
-  BIN,
-  BIN_IO,
-  binInnerR,
-  binNear,
-  binHoverY,
-  carryRadius,
-  carryHeight,
-  binPathGap,
-  binKick,
-  binRadius,
-  setLockBlink,
-  type LedState,
-} from './binLogic';
+  glideStep, ledStep, lidAngle, lidIsShut, lidTarget, lidTargetChange, pileShown, stepJolt,
+  stepLid, stepWobble,
+} from './lid';
 
 // The groups exist from the start, so the layout may place the root before or after buildBin.
 BIN.root = new Group();
@@ -78,26 +50,8 @@ BIN.root.add(BIN.body);
 BIN.body.add(BIN.lidPivot, BIN.pile);
 BIN.root.rotation.y = BIN_TURN;
 BIN.root.scale.setScalar(BIN.scale);
-BIN_IO.pos = BIN.root.position;
-
-/**
- * Where the bin's later features attach to its frame step. Each runs at its fixed point of
- * updateBin; unset hooks are skipped.
- */
-export const BIN_HOOKS: {
-  /** Knock and sob timers; only while the lid is shut, outside "title"/"lift", not paused. */
-  shutAmbience: ((dt: number) => void) | null;
-  /** Sound the knocks that are due; drop all pending ones when drop is true. */
-  knocks: ((drop: boolean) => void) | null;
-  /** Compact the pile and save the bin record (an automation request, lid shut). */
-  compact: (() => void) | null;
-  /** Animate every block in the pile; while the pile is shown. */
-  animatePile: ((dt: number) => void) | null;
-  /** Whimper timer; while the pile is shown in "dispose" and "cleared". */
-  whimper: ((dt: number) => void) | null;
-  /** Flies; every frame, told whether the pile is shown. */
-  flies: ((dt: number, shown: boolean) => void) | null;
-} = { shutAmbience: null, knocks: null, compact: null, animatePile: null, whimper: null, flies: null };
+// The record's ground position is the root's own: the lid and proximity arithmetic read it.
+BIN.at = BIN.root.position;
 
 // Everything the bin made, so it can be released in one go.
 const ownGeo: BufferGeometry[] = [];
@@ -187,12 +141,7 @@ function paintBrushed(c: Ctx2D, w: number, h: number): void {
 }
 
 function paintGlow(c: Ctx2D, w: number, h: number): void {
-  const g = c.createRadialGradient(w / 2, h / 2, 0, w / 2, h / 2, w / 2);
-  g.addColorStop(0, 'rgba(255,255,255,1)');
-  g.addColorStop(0.25, 'rgba(255,255,255,0.55)');
-  g.addColorStop(1, 'rgba(255,255,255,0)');
-  c.fillStyle = g;
-  c.fillRect(0, 0, w, h);
+  radialSpot(c, w, h, [[0, 'rgba(255,255,255,1)'], [0.25, 'rgba(255,255,255,0.55)'], [1, 'rgba(255,255,255,0)']]);
 }
 
 /** Per-vertex grey from a function of height (multiplies the material colour). */
@@ -349,7 +298,6 @@ export function buildBin(): void {
   setLed('off');
   BIN.lidPivot.rotation.x = lidAngle();
   if (!root.parent) scene.add(root);
-  BIN_IO.screenOf = screenOf;
 }
 
 /** Releases everything the bin made (its pile and flies belong to others). */
@@ -392,18 +340,21 @@ export function setLed(state: LedState): void {
   }
 }
 
-const proj = new Vector3();
-
-/** Page point of a world point (as pointer events report them). */
-function screenOf(x: number, y: number, z: number, out: { x: number; y: number }): boolean {
-  if (!camera || !renderer) return false;
-  camera.updateMatrixWorld();
-  proj.set(x, y, z).project(camera);
-  if (!(proj.z < 1)) return false;
-  const rect = renderer.domElement.getBoundingClientRect();
-  out.x = rect.left + ((proj.x + 1) / 2) * rect.width;
-  out.y = rect.top + ((1 - proj.y) / 2) * rect.height;
-  return true;
+/**
+ * Puts the bin where the layout says, at its size for the level: at once with snap (a new level),
+ * else as the target it glides to.
+ */
+export function placeBin(layout: Layout, snap: boolean): void {
+  BIN.levelScale = layout.binScale;
+  if (BIN.tgt) {
+    BIN.tgt.x = layout.bx;
+    BIN.tgt.z = layout.bz;
+  } else BIN.tgt = { x: layout.bx, z: layout.bz };
+  BIN.scale = layout.binScale;
+  const root = BIN.root;
+  if (snap) root.position.set(layout.bx, 0, layout.bz);
+  root.scale.setScalar(layout.binScale);
+  root.rotation.y = BIN_TURN;
 }
 
 /** The bin's frame step: glide, sensor, lid, LED, wobble and the pile's visibility. */
@@ -412,23 +363,19 @@ export function updateBin(dt: number): void {
   glideStep(root.position, dt);
 
   const target = lidTarget(dt);
-  lidTargetChange(target);
+  const flip = lidTargetChange(target);
+  if (flip === 'open') {
+    SND.sensor();
+    SND.motor(true);
+  } else if (flip === 'close') SND.motor(false);
   BIN.target = target;
 
-  stepLid(target, dt);
+  const clack = stepLid(target, dt);
+  if (clack > 0) SND.lidShut(clack);
   stepJolt(dt);
   lidPivot.rotation.x = lidAngle();
 
-  const shut = lidIsShut(target);
-  BIN.shut = shut;
-  const H = BIN_HOOKS;
-  if (shut && G.mode !== 'title' && G.mode !== 'lift' && !G.paused) H.shutAmbience?.(dt);
-  H.knocks?.(G.mode === 'title' || !shut);
-
-  if (compactDue(target) && H.compact) {
-    H.compact();
-    G.needCompact = false;
-  }
+  BIN.shut = lidIsShut(target);
 
   setLed(ledStep(dt));
 
@@ -439,11 +386,5 @@ export function updateBin(dt: number): void {
   const across = 1 + 0.3 * w;
   body.scale.set(across, 1 - 0.6 * Math.abs(w), across);
 
-  const shown = pileShown();
-  pile.visible = shown;
-  if (shown) {
-    H.animatePile?.(dt);
-    if (G.mode === 'dispose' || G.mode === 'cleared') H.whimper?.(dt);
-  }
-  H.flies?.(dt, shown);
+  pile.visible = pileShown();
 }

@@ -1,6 +1,18 @@
-// The restart sweep tips the table into the bin. Restart is not offered yet, so no sweep is ever
-// queued; these entry points are where the sweep attaches.
-import { G } from '../game/state';
+// The restart sweep tips the table into the bin.
+import { G, type Piece, type Vec3 } from '../game/state';
+
+export interface SweepEntry {
+  p: Piece;
+  /** the block lay on the board (else in the rack) */
+  onBoard: boolean;
+  /** start point of its ride, refreshed by a resize */
+  from: Vec3;
+}
+
+export interface RestartSweep {
+  /** nearest to the bin first */
+  entries: SweepEntry[];
+}
 
 export function beginRestartSweep(): void {
   G.restartQueued = false;

@@ -1,10 +1,10 @@
-// Cut mode: the scissors button and what the game remembers about cutting.
+// Cut mode: the pointer while cutting, and what the game remembers about cutting.
 import { G } from '../game/state';
 
 const CUT_KNOWN = 'gr.cutKnown';
 
 /** True once the player has ever made a cut (then the intro's scissors tip stays quiet). */
-export function readCutKnown(): boolean {
+export function cutKnown(): boolean {
   try {
     return localStorage.getItem(CUT_KNOWN) === '1';
   } catch {
@@ -12,18 +12,14 @@ export function readCutKnown(): boolean {
   }
 }
 
-/** Redraws the scissors button: hidden on levels without cuts, else the cuts left. */
-export function cutUI(): void {
-  if (typeof document === 'undefined') return;
-  const btn = document.getElementById('cutBtn');
-  const n = document.getElementById('cutN');
-  if (!btn || !n) return;
-  btn.hidden = G.cutsTotal <= 0;
-  n.textContent = String(G.cutsLeft);
-  btn.setAttribute('aria-pressed', G.cut ? 'true' : 'false');
-}
+/** A press while cutting; nothing can be cut until the cutting tools exist on the table. */
+export function cutPointerDown(_e: PointerEvent): void {}
 
-/** Steps a running cut's effects; nothing runs until the cutting tools exist on the table. */
+export function cutPointerMove(_e: PointerEvent): void {}
+
+export function cutPointerUp(_e: PointerEvent, _cancelled: boolean): void {}
+
+/** Steps a running cut's effects. */
 export function updateCutFx(_dt: number): void {
   if (!G.cut) return;
 }

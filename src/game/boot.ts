@@ -1,28 +1,44 @@
 // Start-up: everything is created in a fixed order, the saved state is brought in, and the
-// frontier level waits behind the title.
+// frontier level waits behind the title. This is the one place where the subsystems are wired to
+// the page and to each other.
 import { G } from './state';
 import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
-import { initPage, showNo3d, openDialog, setCinema, displayLevelLabels } from '../ui/page';
-import { renderMessage } from '../i18n/messages';
-import { controls } from '../ui/controls';
+import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay } from '../ui/page';
 import { say } from './hints';
 import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard, buildTray } from '../scene/tray';
-import * as bin from '../bin/sensorBin';
-import { buildBin } from '../bin/sensorBin';
+import * as binModel from '../bin/sensorBin';
+import { BIN } from '../bin/binRecord';
+import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } from '../bin/proximity';
+import { setLockBlink } from '../bin/lid';
 import { computeLayout, packRack } from '../scene/layout';
-import { camCur, camMove, resize, setCam, fitCamera, updateCam, applyCam, CAM_HOOKS } from '../scene/camera';
-import { setupLevel, startBeat, clearPieces } from './lifecycle';
-import { setMood, curMood, drawFace, MOODS, faceMaterials, faceMat, updateFace } from '../scene/faces';
-import { buildModel, disposeModel, PALETTE, TOP, faceRect } from '../scene/blockModel';
-import { startIntro, introDone, INTRO_HOOKS } from '../anim/intro';
-import { animatePiece, updateDoom } from '../anim/pose';
+import { fitCamera } from '../scene/cameraFit';
+import { camCur, camMove, setCam, updateCam, applyCam } from '../scene/camera';
+import { arrangeTable } from './arrange';
+import { resize } from './resize';
+import { setupLevel, startBeat, clearPieces, startIntro, enterPlay } from './lifecycle';
+import { startGame, pauseGame, resumeGame, skipIntro } from './session';
+import { setMood, curMood, MOODS } from '../scene/moods';
+import { drawFace } from '../scene/facePaint';
+import { faceMaterials, faceMat } from '../scene/faceMaterials';
+import { updateFace } from '../scene/face';
+import { faceRect } from '../scene/faceRect';
+import { buildModel, disposeModel, PALETTE, TOP } from '../scene/blockModel';
+import { introDone } from '../anim/introEnd';
+import { animatePiece } from '../anim/pose';
+import { updateDoom } from '../anim/doomed';
 import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../anim/particles';
-import * as input from './input';
+import { initPointer } from './pointer';
+import * as pointer from './pointer';
+import * as picking from './picking';
+import { dragTo, startHoldVisual } from './drag';
+import { deselect } from './selection';
 import * as board from './board';
-import { flyTo, returnHome, updateTween } from './flight';
+import { putDown, removeFromBoard, undo, returnHome } from './moves';
+import { flyTo, updateTween } from './flight';
+import { showGhost, hideGhost } from '../scene/ghost';
 import { needFactor } from '../bin/pileGeometry';
 import { levelSpec } from '../puzzle/levels';
 import { buildPuzzle } from '../puzzle/cutLevels';
@@ -35,7 +51,7 @@ function hidePieces(): void {
   for (const p of G.pieces) {
     if (!p.m) continue;
     p.m.root.visible = false;
-    if (p.m.shadow) (p.m.shadow as any).visible = false;
+    p.m.shadow.visible = false;
   }
 }
 
@@ -48,45 +64,10 @@ export function boot(checkpoint: Checkpoint | null): void {
   G.camTo = null;
   G.camT = 1;
   hidePieces();
-  const start = document.getElementById('startBtn');
-  if (start)
-    start.textContent =
-      G.frontier > 1 ? renderMessage('continueLevel', { level: G.frontier }) : renderMessage('start');
+  labelStart(G.frontier);
   G.mode = 'title';
   say('', false, 0);
-  const showReplay = G.frontier > 1;
-  for (const id of ['titleReplayBtn', 'replayBtn']) {
-    const el = document.getElementById(id);
-    if (el) el.hidden = !showReplay;
-  }
-}
-
-export function startGame(): void {
-  if (G.mode !== 'title') return;
-  SND.unlock();
-  SND.ui();
-  SND.music.start();
-  openDialog('titleDlg', false);
-  resetTimeBase();
-  startIntro('keepcam');
-}
-
-export function pauseGame(): void {
-  if (G.paused || G.mode === 'title' || G.clearShown) return;
-  input.cancelPress();
-  G.paused = true;
-  openDialog('pauseDlg', true);
-  SND.suspend();
-  controls();
-}
-
-export function resumeGame(): void {
-  if (!G.paused) return;
-  G.paused = false;
-  for (const id of ['pauseDlg', 'redoDlg', 'pickDlg']) openDialog(id, false);
-  SND.unlock();
-  resetTimeBase();
-  controls();
+  showReplay(G.frontier > 1);
 }
 
 /** Runs start-up; resolves once the frame loop is running. */
@@ -98,9 +79,9 @@ export async function startUp(): Promise<void> {
     return;
   }
   R.scene.add(BOARD.group);
-  buildBin();
+  binModel.buildBin();
   initParticles();
-  input.initInput(canvas);
+  initPointer(canvas);
   LOOP.render = () => {
     try {
       R.renderer.render(R.scene, R.camera);
@@ -118,16 +99,20 @@ export async function startUp(): Promise<void> {
 
   expose(
     {
-      BOARD, SND, LOOP,
-      setupLevel, clearPieces, startBeat, startIntro, startGame, pauseGame, resumeGame,
-      computeLayout, packRack, fitCamera, camMove, setCam, resize,
-      faceMat, faceRect, updateFace, updateCam, applyCam, CAM_HOOKS, buildTray,
+      BOARD, BIN, SND, LOOP,
+      setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,
+      computeLayout, arrangeTable, packRack, fitCamera, camMove, setCam, resize,
+      faceMat, faceRect, updateFace, updateCam, applyCam, buildTray,
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
-      introDone, INTRO_HOOKS, animatePiece, updateDoom, needFactor,
-      ...bin,
+      introDone, animatePiece, updateDoom, needFactor,
+      ...binModel,
+      binNear, binHoverY, binPathGap, binRadius, carryHeight, carryRadius, setLockBlink,
       ...board,
-      ...input,
+      putDown, removeFromBoard, undo,
+      ...picking,
+      ...pointer,
+      dragTo, startHoldVisual, deselect, showGhost, hideGhost,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,
       displayLevelLabels, setCinema,
     },
@@ -161,7 +146,7 @@ function wirePage(canvas: HTMLCanvasElement): void {
   });
   document.getElementById('undoBtn')?.addEventListener('click', () => {
     SND.unlock();
-    board.undo();
+    undo();
   });
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;

@@ -1,26 +1,16 @@
 // Flights: pieces moving on their own along a short arc, or, when the straight way would
-// clip the bin, up over its rim, across, and down.
+// clip the bin, up over its rim, across, and down. Arithmetic only; the end action says what
+// happens on arrival.
 
-import { G, type Piece, type Vec3 } from './state';
-import { clamp, lerp, smooth } from '../helpers';
-import { carryRadius, carryHeight, binPathGap } from '../bin/binLogic';
-import { boardHooks, baseRackMood, boardMood, cs, gridWorld, type FlyOpts } from './board';
+import type { Piece, Tween, Vec3 } from './state';
+import { clamp, lerp, smooth } from '../shared/easing';
+import { carryRadius, carryHeight, binPathGap } from '../bin/proximity';
 
-export interface Tween {
-  from: Vec3;
-  to: Vec3;
-  s0: number;
-  s1: number;
-  t: number;
-  dur: number;
-  /** 0, or the height to carry the piece at over the bin */
-  carryY: number;
-  arc: number;
-  /** current height above the path */
-  lift: number;
-  done: ((p: Piece) => void) | null;
-  toBoard: boolean;
-  arms: string | null;
+export interface FlyOpts {
+  arc?: number;
+  done?: ((p: Piece) => void) | null;
+  toBoard?: boolean;
+  arms?: string | null;
 }
 
 export function flyTo(p: Piece, to: Vec3, toScale: number, dur: number, opt: FlyOpts = {}): void {
@@ -62,7 +52,7 @@ export function flyTo(p: Piece, to: Vec3, toScale: number, dur: number, opt: Fly
 }
 
 export function updateTween(p: Piece, dt: number): void {
-  const tw = p.tw as Tween | null | undefined;
+  const tw = p.tw;
   if (!tw) return;
   tw.t += dt;
   const k = clamp(tw.t / tw.dur);
@@ -89,31 +79,4 @@ export function updateTween(p: Piece, dt: number): void {
     p.tw = null;
     tw.done?.(p);
   }
-}
-
-/** Sends a piece back where it belongs: its cell if it still has one, else its rack spot. */
-export function returnHome(p: Piece, h?: { from: unknown } | null): void {
-  if (p.pos && (!h || h.from)) {
-    const to = gridWorld(p, p.pos);
-    to.y = 0;
-    flyTo(p, to, cs(), 0.22, {
-      toBoard: true,
-      arc: 0.3,
-      done: (q) => {
-        q.state = 'board';
-        q.placedAt = G.time;
-        boardHooks.setMood(q, boardMood(q));
-      },
-    });
-    return;
-  }
-  if (!p.isPart) boardHooks.setMood(p, 'sad', 0.6);
-  flyTo(p, { x: p.spot.x, y: p.spot.y, z: p.spot.z }, G.rackScale, 0.3, {
-    arc: 0.7,
-    done: (q) => {
-      q.state = 'rack';
-      if (G.mode === 'dispose') boardHooks.setMood(q, q.isPart ? 'hurt' : 'sad');
-      else boardHooks.setMood(q, baseRackMood(q));
-    },
-  });
 }

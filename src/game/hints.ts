@@ -1,6 +1,7 @@
-// The hint line under the stage: say(key, flash, duration) shows a message for a while,
-// then the default hint of the current mode returns.
+// The hint line: say(key, flash, duration) shows a message for a while, then the default hint of
+// the current mode returns. The guide (the hint shown on the table) is stepped and hidden here.
 import { G } from './state';
+import { showHint } from '../ui/hintLine';
 
 export interface HintLine {
   key: string;
@@ -11,20 +12,13 @@ export interface HintLine {
 
 export const HINT: HintLine = { key: '', vars: null, flash: false, until: 0 };
 
-let sink: (key: string, vars: Record<string, string | number> | null, flash: boolean) => void = () => {};
-
-/** The page wires the hint line's element here. */
-export function setHintSink(fn: typeof sink): void {
-  sink = fn;
-}
-
 /** Shows message `key`; a positive duration makes it temporary (seconds of game time). */
 export function say(key: string, flash = false, duration = 2, vars: Record<string, string | number> | null = null): void {
   HINT.key = key;
   HINT.vars = vars;
   HINT.flash = flash;
   HINT.until = duration > 0 ? G.time + duration : Infinity;
-  sink(key, vars, flash);
+  showHint(key, vars, flash);
 }
 
 /** The default line for the current mode. */
@@ -34,12 +28,17 @@ export function defaultHint(): void {
   HINT.vars = null;
   HINT.flash = false;
   HINT.until = Infinity;
-  sink(key, null, false);
+  showHint(key, null, false);
 }
 
 /** The hint line's timer; stands still while paused because it runs on game time. */
 export function updateHintLine(): void {
   if (HINT.until !== Infinity && G.time >= HINT.until) defaultHint();
+}
+
+/** Hides the guide. */
+export function hideGuide(): void {
+  G.guide = null;
 }
 
 /** Steps the hint guide's halo; there is nothing to step while no guide shows. */

@@ -1,20 +1,35 @@
-// A level from set-up to the beat of a completed board.
+// A level from set-up to the beat of a completed board: set-up and teardown, the intro and the
+// start of play, the beat, and the way back to play by undo.
 import { G, newPiece, type Piece } from './state';
-import { hash32, rand, rngFrom, shuffled } from '../helpers';
+import { hash32, rand, rngFrom, shuffled } from '../shared/random';
 import { levelSpec } from '../puzzle/levels';
 import { buildPuzzle } from '../puzzle/cutLevels';
 import { buildModel, disposeModel } from '../scene/blockModel';
-import { setMood, curMood } from '../scene/faces';
+import { curMood, setMood } from '../scene/moods';
 import { buildBoard, BOARD } from '../scene/tray';
-import { computeLayout } from '../scene/layout';
-import { BIN } from '../bin/sensorBin';
 import { sparkBurst } from '../anim/particles';
+import { startRunners, type IntroFrom } from '../anim/intro';
+import { cutKnown } from '../cutting/cutMode';
 import { SND } from '../sound/sound';
-import { say, defaultHint } from './hints';
 import { controls } from '../ui/controls';
-import { cutUI } from '../cutting/cutMode';
-import { updateCount, baseRackMood, boardMood } from './board';
-import { displayLevelLabels, nudgeRestart } from '../ui/page';
+import { updateCount } from '../ui/counter';
+import { displayLevelLabels, nudgeRestart, setCinema } from '../ui/page';
+import { baseRackMood, boardMood } from './board';
+import { say, defaultHint } from './hints';
+import { arrangeTable } from './arrange';
+
+/** The finished picture of a cleared level, until it is on the tower. */
+export interface Picture {
+  /** the durable checkpoint write succeeded */
+  saved: boolean;
+}
+
+/** The finished picture on its way to the tower. */
+export interface Lift {
+  /** seconds since the lift began */
+  t: number;
+  dur: number;
+}
 
 /** Releases the level's pieces; those in the bin or on the tower keep their models. */
 export function clearPieces(): void {
@@ -65,8 +80,7 @@ export function setupLevel(L: number): void {
   for (const p of G.pieces) buildModel(p);
 
   buildBoard(G.N);
-  BIN.levelScale = 0;
-  computeLayout(true);
+  arrangeTable(true);
 
   displayLevelLabels(L);
   nudgeRestart(false);
@@ -74,6 +88,25 @@ export function setupLevel(L: number): void {
   controls();
   G.picture = null;
   G.clearShown = false;
+}
+
+/** Begins the intro of the level on the table: the page goes to cinema and the blocks run in. */
+export function startIntro(from: IntroFrom = ''): void {
+  setCinema(true);
+  G.clock += 1;
+  startRunners(from, 0);
+  defaultHint();
+  controls();
+}
+
+/** The intro is over: hand the table to the player. */
+export function enterPlay(): void {
+  G.mode = 'play';
+  G.modeT = 0;
+  setCinema(false);
+  defaultHint();
+  controls();
+  if (G.cutsTotal > 0 && !cutKnown()) say('hint.cutIntro', false, 2);
 }
 
 const BEAT_AT = { x: 0, y: 0, z: 0 };
@@ -104,7 +137,6 @@ export function startBeat(): void {
     }
   }
   controls();
-  cutUI();
   say('', false, 0);
 }
 
@@ -129,8 +161,22 @@ export function updateBeat(_dt: number): void {
     defaultHint();
     SND.armed();
     controls();
-    cutUI();
   }
+}
+
+/** From a completed board back to play. */
+export function leaveBeat(): void {
+  G.mode = 'play';
+  G.modeT = 0;
+  for (const p of G.pieces) {
+    p.cheerUntil = undefined;
+    p.shockAt = undefined;
+    if (p.discarded || p.state === 'gone') continue;
+    if (p.pos) setMood(p, boardMood(p));
+    else if (p.state === 'rack') setMood(p, baseRackMood(p));
+  }
+  defaultHint();
+  controls();
 }
 
 /** "cleared" is reached by the last throw into the bin, which arrives with disposal. */
@@ -142,5 +188,3 @@ export function updateCleared(): void {
 export function updateLift(_dt: number): void {
   if (!G.lift) return;
 }
-
-export { baseRackMood, boardMood };

@@ -1,19 +1,20 @@
 // The frame loop: frame(now) → tick(dt) → updateGame(dt), dispatching by mode and piece state.
 import { G } from './state';
-import { clamp, smoother } from '../helpers';
-import { updateHintLine, defaultHint, say, updateGuide } from './hints';
-import { controls } from '../ui/controls';
+import { clamp, smoother } from '../shared/easing';
+import { updateHintLine, updateGuide } from './hints';
 import { updateBin } from '../bin/sensorBin';
 import { updateParticles, updatePuddles, updateDrips } from '../anim/particles';
 import { camMove, updateCam } from '../scene/camera';
-import { separation, updateRun, introDone } from '../anim/intro';
-import { animatePiece, updateDoom } from '../anim/pose';
+import { updateRun } from '../anim/intro';
+import { separation } from '../anim/separation';
+import { introDone } from '../anim/introEnd';
+import { animatePiece } from '../anim/pose';
+import { updateDoom } from '../anim/doomed';
 import { updateTween } from './flight';
-import { updateBeat, updateCleared, updateLift } from './lifecycle';
+import { enterPlay, updateBeat, updateCleared, updateLift } from './lifecycle';
 import { beginRestartSweep, updateRestartSweep } from '../bin/sweep';
 import { updateDrop } from '../bin/disposal';
-import { updateCutFx, cutUI, readCutKnown } from '../cutting/cutMode';
-import { setCinema } from '../ui/page';
+import { updateCutFx } from '../cutting/cutMode';
 
 /** Set by the page when the graphics context is lost; frames neither tick nor draw meanwhile. */
 export const LOOP = { last: NaN as number, manual: false, lost: false, render: () => {} };
@@ -118,15 +119,4 @@ export function updateGame(dt: number): void {
   updateGuide(dt);
   updateParticles(dt);
   updatePuddles(dt);
-}
-
-/** The intro is over: hand the table to the player. */
-function enterPlay(): void {
-  G.mode = 'play';
-  G.modeT = 0;
-  setCinema(false);
-  defaultHint();
-  controls();
-  cutUI();
-  if (G.cutsTotal > 0 && !readCutKnown()) say('hint.cutIntro', false, 2);
 }

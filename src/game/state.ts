@@ -1,10 +1,20 @@
-// The one game-state record G and the piece record. Pure data: no DOM, no three.js
-// values (only erased type imports), so it runs under Node.
+// The one game-state record G and the piece record. Pure data: no page, no three.js values (only
+// erased type imports), so it runs under Node. Records owned by other parts of the game (the run,
+// the throw, the cut, the layout, …) are typed by their owners.
 
+import type { Shape } from 'three';
 import type { Cell } from '../puzzle/shapes';
-import type { Seam } from '../puzzle/seams';
+import type { CutOption, Seam } from '../puzzle/seams';
 import type { LevelSpec } from '../puzzle/levels';
 import type { PieceModel } from '../scene/modelTypes';
+import type { FaceRect } from '../scene/faceRect';
+import type { Layout } from '../scene/layout';
+import type { RunRecord } from '../anim/runPath';
+import type { AnimRec } from '../anim/animRecord';
+import type { CutRecord } from '../cutting/cutRecord';
+import type { ThrowRecord } from '../bin/disposal';
+import type { RestartSweep } from '../bin/sweep';
+import type { Lift, Picture } from './lifecycle';
 
 export type Mode = 'title' | 'intro' | 'play' | 'beat' | 'dispose' | 'cleared' | 'lift' | 'restart';
 
@@ -13,6 +23,7 @@ export type PieceState =
   | 'gone' | 'drop' | 'bin' | 'sweep' | 'tower' | 'towerDone';
 
 export interface Vec3 { x: number; y: number; z: number }
+/** A board cell: x to the right, y toward the viewer. */
 export interface Pos { x: number; y: number }
 
 export type PlanEntry =
@@ -22,6 +33,7 @@ export type PlanEntry =
 
 export interface CamPose { pos: Vec3; target: Vec3; fov: number }
 
+/** A part's seam and source block: enough to rebuild it. */
 export interface PartCut {
   axis: 'v' | 'h';
   k: number;
@@ -32,38 +44,93 @@ export interface PartCut {
   texSeed: number;
 }
 
+/** The press or drag in progress (`hold` of G). */
+export interface Hold {
+  p: Piece;
+  /** the pointer's id; other pointers are ignored */
+  pid: number;
+  /** press position, page pixels */
+  sx: number;
+  sy: number;
+  /** past the drag threshold: the press is a drag */
+  moved: boolean;
+  /** where the press landed on the piece's top, in cells from its box's top-left corner */
+  grip: { x: number; z: number };
+  touch: boolean;
+  /** the piece's `pos` at the press */
+  from: Pos | null;
+  wasSelected: boolean;
+  /** the cell the piece would snap to now */
+  cand: Pos | null;
+  overBoard: boolean;
+  lastX: number;
+  lastY: number;
+}
+
+/** A flight in progress (`tw` of a piece). */
+export interface Tween {
+  from: Vec3;
+  to: Vec3;
+  s0: number;
+  s1: number;
+  t: number;
+  dur: number;
+  /** 0, or the height to carry the piece at over the bin */
+  carryY: number;
+  arc: number;
+  /** current height above the path */
+  lift: number;
+  done: ((p: Piece) => void) | null;
+  toBoard: boolean;
+  arms: string | null;
+}
+
+/** The hint being shown. */
+export type Guide =
+  | { kind: 'place'; p: Piece; pos: Pos }
+  | { kind: 'remove'; p: Piece }
+  | { kind: 'cut'; p: Piece; seam: Seam };
+
 /** One block character on the table, a cut part of one, or a restored one. */
 export interface Piece {
   id: number;
+  /** id of the whole block this piece is or was cut from; key into `plan` */
   block: number;
   cells: Cell[];
   w: number;
   h: number;
+  /** index into PALETTE */
   color: number;
   texSeed: number;
+  /** animation phase offset, 0..10 */
   seed: number;
   canCut: boolean;
   isPart: boolean;
   hasFace: boolean;
+  /** parts: side of the seam and offset inside the source block */
   side?: 0 | 1;
   x0?: number;
   y0?: number;
   cut?: PartCut;
   cutAt?: number;
-  drips?: unknown[];
-  spurts?: unknown[];
+  drips?: Vec3[];
+  spurts?: Vec3[];
+  /** board cell of the box's top-left corner, or null off the board */
   pos: Pos | null;
   state: PieceState;
   discarded: boolean;
+  /** resting point in the rack (world, y = 0) */
   spot: Vec3;
+  /** world position of the centre of the base, as the animation places it */
   wp: Vec3;
+  /** scale: world units per cell */
   sc: number;
   heading: number;
-  tw?: any;
+  tw?: Tween | null;
   vel?: Vec3;
   lastWp?: Vec3 | null;
   placedAt?: number;
-  drop?: any;
+  drop?: ThrowRecord | null;
   mood: string;
   tmpMood: string | null;
   tmpUntil: number;
@@ -79,9 +146,10 @@ export interface Piece {
   flinch?: number;
   m?: PieceModel | null;
   uid?: number;
-  shape?: unknown;
-  face?: any;
-  run?: any;
+  /** the outline, made with the model */
+  shape?: Shape;
+  face?: FaceRect;
+  run?: RunRecord;
   /** gait phase of a runner, radians */
   phase?: number;
   pantT?: number;
@@ -89,45 +157,69 @@ export interface Piece {
   fade?: number;
   /** Bin scale needed per unit of block scale, in the best orientation (cached). */
   binFactor?: number;
+  /** The block's cut options, worked out once (doom test). */
+  cutOpts?: CutOption[];
   /** Per-piece animation scratch, created on first use by the animation code. */
-  anim?: any;
-  [extra: string]: unknown;
+  anim?: AnimRec;
+  // Set by the cut's timeline for the pose and the face:
+  /** trembling level this frame; the face reads it too */
+  trNow?: number;
+  grip?: Vec3[] | null;
+  fxArms?: string | null;
+  fxBy?: number;
+  peelYaw?: number;
+  peelLift?: number;
+  tiltX?: number;
+  tiltZ?: number;
+  // The face's own scratch:
+  pupX?: number;
+  pupZ?: number;
+  contort?: number;
+  contortHold?: number;
+  faceSlide?: { t: number; dx: number; dz: number } | null;
+  blinking?: boolean;
 }
 
 export interface GameState {
   level: number;
   mode: Mode;
+  /** game clock, seconds; stands still while paused */
   time: number;
   paused: boolean;
+  /** board size: cells per side */
   N: number;
   pieces: Piece[];
   rackScale: number;
+  /** placement history for undo, newest last */
   moves: { p: Piece; prev: Pos | null }[];
   discarded: number;
-  hold: any;
+  hold: Hold | null;
   selected: Piece | null;
-  guide: any;
+  guide: Guide | null;
+  /** seconds since the mode was entered */
   modeT: number;
-  layout: any;
+  layout: Layout | null;
   camFrom: CamPose | null;
   camTo: CamPose | null;
   camT: number;
   camDur: number;
   camEase: ((t: number) => number) | null;
-  restartSweep: any;
+  restartSweep: RestartSweep | null;
   restartQueued: boolean;
   restartLidUntil: number;
   sensorHold: number;
   lidPrevTarget: number;
   lidClosing: boolean;
   clearShown: boolean;
-  picture: any;
+  picture: Picture | null;
   cutsLeft: number;
   cutsTotal: number;
-  cut: any;
+  cut: CutRecord | null;
   plan: Map<number, PlanEntry>;
   nextId: number;
+  /** attempt counter: +1 at every intro */
   clock: number;
+  /** one past the highest level ever cleared */
   frontier: number;
   replay: boolean;
   spec?: LevelSpec;
@@ -138,7 +230,7 @@ export interface GameState {
   introCamStarted?: boolean;
   binCued?: boolean;
   dropping?: Piece | null;
-  lift?: any;
+  lift?: Lift | null;
   cinema?: boolean;
   /** Automation only: hold the bin lid open. */
   peekLid?: boolean;
@@ -182,6 +274,6 @@ export function newPiece(o: Partial<Piece> & Pick<Piece, 'cells' | 'w' | 'h'>): 
     mood: 'hope', tmpMood: null, tmpUntil: 0, blinkIn: 0.5 + Math.random() * 2.5, look: null,
     m: null,
     ...o,
-  } as Piece;
+  };
   return p;
 }

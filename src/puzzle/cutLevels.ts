@@ -1,6 +1,6 @@
 // Levels that need cutting: alter solution blocks so the known tiling can only be rebuilt by cutting,
 // then make sure whole blocks alone cannot fill the board.
-import { hash32, rngFrom, shuffled, type Rng } from '../helpers';
+import { hash32, rngFrom, shuffled, type Rng } from '../shared/random';
 import { DIRS4, MAX_EXTENT, normCells, type Cell } from './shapes';
 import type { Seam } from './seams';
 import type { LevelSpec } from './levels';

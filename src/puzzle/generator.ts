@@ -1,5 +1,6 @@
 // Seeded puzzle generator: grow k regions over the board, then add random decoys.
-import { clamp, shuffled, rngFrom, type Rng } from '../helpers';
+import { clamp } from '../shared/easing';
+import { shuffled, rngFrom, type Rng } from '../shared/random';
 import { DIRS4, MAX_EXTENT, normCells, shapeKey, type Cell, type Norm } from './shapes';
 import { TIERS, type LevelSpec } from './levels';
 import { dataPuzzle, PUZZLES, type BaseBlock, type BasePuzzle, type Catalogue } from './catalogue';

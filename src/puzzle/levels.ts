@@ -1,5 +1,5 @@
 // Level numbers to level specifications. Everything is a pure function of the number.
-import { hash32, rngFrom, shuffled } from '../helpers';
+import { hash32, rngFrom, shuffled } from '../shared/random';
 
 export interface LevelSpec {
   L: number;

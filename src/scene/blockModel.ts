@@ -25,14 +25,17 @@ import {
   type Texture,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { clamp, hash32, rngFrom } from '../helpers';
+import { clamp } from '../shared/easing';
+import { hash32, rngFrom } from '../shared/random';
 import type { Piece } from '../game/state';
 import { outlineLoops, type Cell } from '../puzzle/shapes';
 import type { ArmPivot, FaceMesh, LegPivot, PieceModel, PupilRig, TopTexture } from './modelTypes';
 import { GRAIN, ORDER, SHADOW_COLOR, scene } from './renderer';
 import { canvasTex, type Ctx2D } from './textures';
 import { trackMaterial } from './dispose';
-import { faceMat } from './faces';
+import { faceMat } from './faceMaterials';
+import { faceRect, type FaceRect } from './faceRect';
+import { disposeGhost } from './ghost';
 
 /** The twelve block colours, indexed by a piece's `color`. */
 export const PALETTE: readonly number[] = [
@@ -104,15 +107,6 @@ export const SHINE_MAT = new MeshBasicMaterial({
   color: 0xffffff, transparent: true, depthWrite: false,
   polygonOffset: true, polygonOffsetFactor: -5, polygonOffsetUnits: -5,
 });
-
-// The cut-surface and lip materials come from the cutting code, cached per colour.
-type CutMats = (color: number) => [Material, Material];
-let cutMats: CutMats | null = null;
-
-/** The cutting code registers its per-colour cut-face and lip materials here. */
-export function useCutSurfaces(fn: CutMats): void {
-  cutMats = fn;
-}
 
 let uidCounter = 0;
 
@@ -287,64 +281,6 @@ export function releaseTopTex(t: TopTexture): void {
   if (t.refs <= 0) t.dispose();
 }
 
-// ---- face rectangle ----
-
-export interface FaceRect {
-  cx: number;
-  cz: number;
-  w: number;
-  cellX: number;
-  cellZ: number;
-  none?: boolean;
-}
-
-/** The largest 4:3 face, with a margin, that fits on the block, preferring the middle. */
-export function faceRect(p: Pick<Piece, 'cells' | 'w' | 'h'>): FaceRect {
-  const { cells, w, h } = p;
-  const has = new Set(cells.map((q) => q.x * 64 + q.y));
-  const fits = (cx: number, cz: number, a: number): boolean => {
-    const hx = a + 0.15, hz = 0.75 * a + 0.15;
-    const x1 = Math.ceil(cx + hx), z1 = Math.ceil(cz + hz);
-    for (let x = Math.floor(cx - hx); x < x1; x++) {
-      if (x < 0) return false;
-      for (let z = Math.floor(cz - hz); z < z1; z++) if (z < 0 || !has.has(x * 64 + z)) return false;
-    }
-    return true;
-  };
-  let gx = 0, gz = 0;
-  for (const q of cells) { gx += q.x + 0.5; gz += q.y + 0.5; }
-  gx /= cells.length;
-  gz /= cells.length;
-
-  let best = -Infinity, bx = 0, bz = 0, ba = 0;
-  for (let i = 0; i <= 2 * w; i++) {
-    for (let j = 0; j <= 2 * h; j++) {
-      const cx = i / 2, cz = j / 2;
-      if (!fits(cx, cz, 0.12)) continue;
-      let lo = 0.12, hi = 0.82;
-      for (let k = 0; k < 14; k++) {
-        const mid = (lo + hi) / 2;
-        if (fits(cx, cz, mid)) lo = mid;
-        else hi = mid;
-      }
-      const score = lo - 0.04 * Math.hypot(cx - gx, cz - gz) + (cz > gz ? 0.004 : 0);
-      if (score > best) { best = score; bx = cx; bz = cz; ba = lo; }
-    }
-  }
-  if (best === -Infinity) {
-    bx = cells[0].x + 0.5;
-    bz = cells[0].y + 0.5;
-    ba = 0.3;
-  }
-  return {
-    cx: bx - w / 2,
-    cz: bz - h / 2,
-    w: Math.min(1.55, 2 * ba),
-    cellX: Math.max(0, Math.floor(bx - 0.0001)),
-    cellZ: Math.max(0, Math.floor(bz - 0.0001)),
-  };
-}
-
 // ---- ground shadow ----
 
 const SH_MARGIN = 0.6;
@@ -390,6 +326,8 @@ function scaled(col: number, k: number): Color {
 export interface PartSource {
   geo: BufferGeometry;
   topTex: TopTexture;
+  /** the cut face's and the torn lip's materials (shared, owned by the cutting code) */
+  cutMats?: [Material, Material];
 }
 
 /** Builds p's model into `p.m`; `src` is given for a part of a cut block. */
@@ -417,8 +355,8 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
   const sideMat = trackMaterial(new MeshStandardMaterial({ color: scaled(col, 0.8), map: GRAIN, roughness: 0.58 }));
   const mats: Material[] = [capMat, sideMat];
   if (src) {
-    const cm = cutMats?.(p.color);
-    // Until the cutting code has registered its materials the wound shows as wall.
+    const cm = src.cutMats;
+    // Without cut materials the wound shows as wall.
     mats.push(cm ? cm[0] : sideMat, cm ? cm[1] : sideMat);
   }
   const slab = new Mesh(geo, mats);
@@ -553,19 +491,4 @@ export function disposeModel(p: Piece): void {
   }
   disposeGhost(p);
   p.m = null;
-}
-
-/** Removes p's placement ghost, if any, and releases its fill and outline. */
-export function disposeGhost(p: Piece): void {
-  const gh = p.m?.ghost;
-  if (!gh) return;
-  gh.group.removeFromParent();
-  for (const o of [gh.fill, gh.line]) {
-    o.removeFromParent();
-    o.geometry.dispose();
-    const mm = o.material;
-    if (Array.isArray(mm)) mm.forEach((x) => x.dispose());
-    else mm.dispose();
-  }
-  p.m!.ghost = null;
 }

@@ -1,17 +1,10 @@
-// Where things stand on the table for the current stage shape: rack spots, rack
-// scale, the bin's size and place, and the play and intro camera poses.
-// Pure maths apart from the bin root it moves, so it runs in Node.
+// Where things stand on the table for the current stage shape: rack spots, rack scale, the bin's
+// size and place, and the play and intro camera poses. Maths only: the bin itself is placed by its
+// owner from the layout this returns.
 
 import { G, type CamPose, type Piece } from '../game/state';
-import { INSET } from './tray';
-import { BIN } from '../bin/sensorBin';
-import { needFactor } from '../bin/pileGeometry';
-import { fitCamera } from './camera';
-
-// The pile code needs these two without a detour through the scene; one value, two doors.
-// BIN_AVAIL: height, in bin units, one thrown block may take up inside the bin.
-// BIN_SHRINK: size of a block in the bin relative to its size in the rack.
-export { BIN_AVAIL, BIN_SHRINK } from '../bin/pileGeometry';
+import { TRAY_W } from './trayMeasures';
+import { fitCamera } from './cameraFit';
 
 /** Elevation of the play camera's line of sight above the table (57°). */
 export const ELEV = 0.9948;
@@ -20,13 +13,6 @@ const COL_GAP = 0.42;
 const ROW_GAP = 0.5;
 const PAD_W = 0.22;
 const PAD_H = 0.2;
-/** Width of the tray's frame on each side of the play area. */
-const RAIL = 0.38;
-/** Rim height of the bin in bin units, if the bin record has not said. */
-const BIN_H = 3.12;
-/** The bin's fixed turn about the vertical. */
-const BIN_TURN = -0.42 * Math.PI;
-
 const DEG = Math.PI / 180;
 
 // ---- stage size -----------------------------------------------------------
@@ -77,6 +63,16 @@ export function packRack(order: readonly Piece[], s: number, regionW: number): R
 
 // ---- layout ---------------------------------------------------------------
 
+/** What the layout needs to know of the bin. */
+export interface BinFit {
+  /** the largest bin scale per unit of block scale that a block of the level needs */
+  need: number;
+  /** rim height, bin units */
+  H: number;
+  /** the bin scale already chosen for the level; 0 chooses anew */
+  levelScale: number;
+}
+
 export interface Layout {
   portrait: boolean;
   S: number;
@@ -86,6 +82,8 @@ export interface Layout {
   rackBottom: number;
   bx: number;
   bz: number;
+  /** the bin's scale, its world radius and its rim height */
+  binScale: number;
   binR: number;
   binHw: number;
   aspect: number;
@@ -100,24 +98,16 @@ function copyPose(into: CamPose | undefined, from: CamPose): CamPose {
   return into;
 }
 
-function largestNeed(): number {
-  let f = 0;
-  for (const p of G.pieces) f = Math.max(f, needFactor(p));
-  for (const p of G.rackOrder ?? []) f = Math.max(f, needFactor(p));
-  return f;
-}
-
 /**
- * Lays out rack, bin and cameras for the current stage size. With snap the
- * bin's size for the level is chosen anew and the bin jumps to its place;
- * without, the level's bin size is kept (so nothing in it changes size) and
- * the bin is only given a new target.
+ * Lays out rack, bin and cameras for the current stage size. With snap the bin's size for the
+ * level is chosen anew; without, the level's bin size (`levelScale` of bin) is kept, so nothing in
+ * it changes size.
  */
-export function computeLayout(snap = true): Layout {
+export function computeLayout(snap: boolean, bin: BinFit): Layout {
   const { w, h } = stageSize();
   const aspect = w / h;
   const portrait = aspect < 1.1;
-  const S = INSET + 2 * RAIL;
+  const S = TRAY_W;
   const order = G.rackOrder ?? [];
 
   const regionW = portrait ? 1.24 * S + 0.3 : Math.max(5.4, 0.92 * S);
@@ -151,15 +141,9 @@ export function computeLayout(snap = true): Layout {
   }
   const rackBottom = rz0 + pack.H;
 
-  let binScale: number;
-  if (snap || !BIN.levelScale) {
-    binScale = Math.max(1.03 * s * largestNeed(), 0.95, 0.17 * S);
-    BIN.levelScale = binScale;
-  } else {
-    binScale = BIN.levelScale;
-  }
+  const binScale = snap || !bin.levelScale ? Math.max(1.03 * s * bin.need, 0.95, 0.17 * S) : bin.levelScale;
   const binR = 1.08 * binScale;
-  const binHw = (BIN.H || BIN_H) * binScale;
+  const binHw = bin.H * binScale;
 
   // Floor hidden behind the bin's rim from the play camera, plus a little.
   const lift = (binHw * Math.cos(ELEV) + 0.25) / Math.sin(ELEV);
@@ -173,16 +157,7 @@ export function computeLayout(snap = true): Layout {
     bz = S / 2 - 0.2 * binR;
   }
 
-  if (BIN.tgt) { BIN.tgt.x = bx; BIN.tgt.z = bz; } else BIN.tgt = { x: bx, z: bz };
-  BIN.scale = binScale;
-  const root = BIN.root;
-  if (root) {
-    if (snap) root.position.set(bx, 0, bz);
-    root.scale.setScalar(binScale);
-    root.rotation.y = BIN_TURN;
-  }
-
-  const layout: Layout = { portrait, S, regionW, rx0, rz0, rackBottom, bx, bz, binR, binHw, aspect };
+  const layout: Layout = { portrait, S, regionW, rx0, rz0, rackBottom, bx, bz, binScale, binR, binHw, aspect };
   G.layout = layout;
 
   // Play camera: tray corners, every rack box, the bin's rim and front.

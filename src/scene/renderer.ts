@@ -25,8 +25,9 @@ import {
   type Texture,
   type WebGLRenderTarget,
 } from 'three';
-import { clamp, rngFrom } from '../helpers';
-import { canvasTex, gridLines, setMaxAniso, type Ctx2D } from './textures';
+import { clamp } from '../shared/easing';
+import { rngFrom } from '../shared/random';
+import { canvasTex, gridLines, radialSpot, setMaxAniso, type Ctx2D } from './textures';
 import { liveMaterialList, ownMaterial, trackMaterial } from './dispose';
 
 export const HORIZON = new Color(0xe3f3ee);
@@ -281,12 +282,7 @@ function paintGrain(c: Ctx2D, w: number, h: number): void {
 
 // Painted white so the material colour (SHADOW_COLOR) is what tints the shadow.
 function paintBlob(c: Ctx2D, w: number, h: number): void {
-  const g = c.createRadialGradient(w / 2, h / 2, 2, w / 2, h / 2, w / 2);
-  g.addColorStop(0, 'rgba(255,255,255,0.85)');
-  g.addColorStop(0.55, 'rgba(255,255,255,0.4)');
-  g.addColorStop(1, 'rgba(255,255,255,0)');
-  c.fillStyle = g;
-  c.fillRect(0, 0, w, h);
+  radialSpot(c, w, h, [[0, 'rgba(255,255,255,0.85)'], [0.55, 'rgba(255,255,255,0.4)'], [1, 'rgba(255,255,255,0)']], 2);
 }
 
 /**

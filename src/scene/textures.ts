@@ -128,3 +128,17 @@ export function gridLines(c: Pick<Ctx2D, 'fillRect'>, lines: number, step: numbe
     c.fillRect(0, b, w, width);
   }
 }
+
+/** A colour stop of a gradient: offset 0..1 and a CSS colour. */
+export type Stop = readonly [number, string];
+
+/**
+ * A round soft spot filling a w×h surface: a radial gradient from the centre (starting at radius
+ * r0) out to half the width, through the given stops.
+ */
+export function radialSpot(c: Ctx2D, w: number, h: number, stops: readonly Stop[], r0 = 0): void {
+  const g = c.createRadialGradient(w / 2, h / 2, r0, w / 2, h / 2, w / 2);
+  for (const [at, col] of stops) g.addColorStop(at, col);
+  c.fillStyle = g;
+  c.fillRect(0, 0, w, h);
+}

@@ -13,19 +13,11 @@ import {
   Shape,
   type Texture,
 } from 'three';
-import { rngFrom } from '../helpers';
+import { rngFrom } from '../shared/random';
 import { canvasTex, gridLines, traceRoundRect, type Ctx2D } from './textures';
 import { disposeGroup, ownMaterial, ownTexture, trackMaterial } from './dispose';
 import { blobMesh, scene } from './renderer';
-
-export { disposeGroup } from './dispose';
-
-/** Width of the play area in world units, for every n. */
-export const INSET = 4;
-const RAIL = 0.38;
-const SURF = 0.2;
-/** Height of the frame's flat top. */
-export const RAIL_TOP = SURF + 0.205;
+import { INSET, RAIL, SURF, TRAY_W } from './trayMeasures';
 
 export interface BoardRecord {
   group: Group;
@@ -40,7 +32,7 @@ export const BOARD: BoardRecord = {
   group: new Group(),
   n: 4,
   cs: 1,
-  S: INSET + 2 * RAIL,
+  S: TRAY_W,
   surf: SURF,
   rail: RAIL,
 };
@@ -163,7 +155,7 @@ function mitreFrameUVs(geo: ExtrudeGeometry, S: number): void {
 export function buildTray(n: number, group: Group = BOARD.group, withShadow = true): Group {
   ensureWood();
   disposeGroup(group);
-  const S = INSET + 2 * RAIL;
+  const S = TRAY_W;
 
   if (withShadow) {
     const sh = blobMesh(S + 1.6, S + 1.8, 0.42);
@@ -231,7 +223,7 @@ export function buildTray(n: number, group: Group = BOARD.group, withShadow = tr
 export function buildBoard(n: number): void {
   BOARD.n = n;
   BOARD.cs = INSET / n;
-  BOARD.S = INSET + 2 * BOARD.rail;
+  BOARD.S = TRAY_W;
   buildTray(n, BOARD.group, true);
   BOARD.group.position.set(0, 0, 0);
   BOARD.group.visible = true;

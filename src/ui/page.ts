@@ -1,9 +1,7 @@
-// The page around the scene: labels, the hint line, the cell counter, button states, cinema.
+// The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
+// and the restart nudge.
 import { G } from '../game/state';
 import { renderMessage } from '../i18n/messages';
-import { setHintSink } from '../game/hints';
-import { setControlsRefresher } from './controls';
-import { cutUI } from '../cutting/cutMode';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -21,27 +19,7 @@ export function displayLevelLabels(level: number): void {
   for (const id of ['levelLabel', 'pauseSub', 'redoSub', 'clearSub']) setText($(id), 'level', { level });
 }
 
-function busy(): boolean {
-  return !!G.hold || !!G.dropping || !!(G.cut && G.cut.animating);
-}
-
-/** Enabled states of the header and hint buttons. */
-export function refreshControls(): void {
-  const undo = $('undoBtn') as HTMLButtonElement | null;
-  const help = $('helpBtn') as HTMLButtonElement | null;
-  const redo = $('redoBtn') as HTMLButtonElement | null;
-  const b = busy();
-  if (undo) undo.disabled = !(G.moves.length > 0 && G.discarded === 0 && !b && !G.cut && (G.mode === 'play' || G.mode === 'dispose'));
-  if (help) {
-    let filled = 0;
-    for (const p of G.pieces) if (p.pos) filled += p.cells.length;
-    help.disabled = !(G.mode === 'play' && filled < G.N * G.N && !b);
-  }
-  if (redo) redo.disabled = !((G.mode === 'play' || G.mode === 'dispose') && !b);
-  cutUI();
-}
-
-/** Wires the page's texts and the sinks the game core writes through. */
+/** Binds every static text of the page and sets the level labels to level 1. */
 export function initPage(): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll<HTMLElement>('[data-msg]')) setText(el, el.dataset.msg!);
@@ -50,23 +28,19 @@ export function initPage(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-msg-title]'))
     el.setAttribute('title', renderMessage(el.dataset.msgTitle!));
   displayLevelLabels(1);
-  const hint = $('hint');
-  setHintSink((key, vars, flash) => {
-    if (!hint) return;
-    hint.textContent = renderMessage(key, vars);
-    hint.classList.toggle('flash', flash);
-  });
-  setControlsRefresher(refreshControls);
 }
 
-/** The footer's cell counter: "▦ 7 / 16". */
-export function drawCount(filled: number, total: number): void {
-  const el = $('count');
-  if (!el) return;
-  el.textContent = `▦ ${filled}`;
-  const small = document.createElement('small');
-  small.textContent = ` / ${total}`;
-  el.appendChild(small);
+/** The start button's label: continue at the frontier, or start. */
+export function labelStart(frontier: number): void {
+  setText($('startBtn'), frontier > 1 ? 'continueLevel' : 'start', frontier > 1 ? { level: frontier } : null);
+}
+
+/** The replay buttons show once a level has been cleared. */
+export function showReplay(on: boolean): void {
+  for (const id of ['titleReplayBtn', 'replayBtn']) {
+    const el = $(id);
+    if (el) el.hidden = !on;
+  }
 }
 
 export function showNo3d(): void {

@@ -1,0 +1,22 @@
+// Blocks that find they have no place left: a gasp and the doomed face, or their usual mood again.
+import { G } from '../game/state';
+import { baseRackMood } from '../game/board';
+import { DOOMED_NOW, FREED_NOW, scanDoom } from '../game/doom';
+import { setMood } from '../scene/moods';
+import { SND } from '../sound/sound';
+
+export function updateDoom(): void {
+  if (!scanDoom()) return;
+  for (let i = 0; i < DOOMED_NOW.length; i++) {
+    const p = DOOMED_NOW[i];
+    p.pickMe = null;
+    setMood(p, 'doomed');
+    setMood(p, 'shock', 0.6);
+    p.doomSobAt = G.time + 0.7;
+    SND.gasp(p);
+  }
+  for (let i = 0; i < FREED_NOW.length; i++) {
+    const p = FREED_NOW[i];
+    setMood(p, baseRackMood(p));
+  }
+}

@@ -1,0 +1,64 @@
+// Starting, pausing and resuming: the title's start button, the pause card, and (for automation)
+// jumping over the intro straight into play.
+import { G } from './state';
+import { resetTimeBase } from './loop';
+import { SND } from '../sound/sound';
+import { cancelCamMove, setCam } from '../scene/camera';
+import { setMood } from '../scene/moods';
+import { controls } from '../ui/controls';
+import { openDialog } from '../ui/page';
+import { baseRackMood } from './board';
+import { cancelPress } from './pointer';
+import { enterPlay, startIntro } from './lifecycle';
+
+export function startGame(): void {
+  if (G.mode !== 'title') return;
+  SND.unlock();
+  SND.ui();
+  SND.music.start();
+  openDialog('titleDlg', false);
+  resetTimeBase();
+  startIntro('keepcam');
+}
+
+export function pauseGame(): void {
+  if (G.paused || G.mode === 'title' || G.clearShown) return;
+  cancelPress();
+  G.paused = true;
+  openDialog('pauseDlg', true);
+  SND.suspend();
+  controls();
+}
+
+export function resumeGame(): void {
+  if (!G.paused) return;
+  G.paused = false;
+  for (const id of ['pauseDlg', 'redoDlg', 'pickDlg']) openDialog(id, false);
+  SND.unlock();
+  resetTimeBase();
+  controls();
+}
+
+/**
+ * Ends the intro at once, as if every block had arrived and the camera had glided in: from the
+ * title this starts the game first. For automation and tests.
+ */
+export function skipIntro(): void {
+  if (G.mode === 'title') startGame();
+  if (G.mode !== 'intro') return;
+  for (const p of G.pieces) {
+    if (p.state !== 'run' && p.state !== 'pant') continue;
+    p.state = 'rack';
+    p.wp.x = p.spot.x;
+    p.wp.y = 0;
+    p.wp.z = p.spot.z;
+    p.sc = G.rackScale;
+    p.binStare = null;
+    p.look = null;
+    setMood(p, baseRackMood(p));
+  }
+  G.introCamStarted = true;
+  if (G.camGame) setCam(G.camGame);
+  cancelCamMove();
+  enterPlay();
+}
