@@ -15,8 +15,8 @@ import { G } from '../src/game/state';
 import { RAMP } from '../src/puzzle/levels';
 import { updateGame } from '../src/game/loop';
 import { updateCam } from '../src/scene/camera';
-import { startIntro } from '../src/anim/intro';
-import { resetDoom } from '../src/anim/rules';
+import { startIntro } from '../src/game/lifecycle';
+import { resetDoom } from '../src/game/doom';
 import { animatePiece } from '../src/anim/pose';
 import { updateParticles } from '../src/anim/particles';
 import { crowdLevel } from '../tests/unit/fixtures/rig';
@@ -175,7 +175,7 @@ inspector.disconnect();
 
 async function browserBench(): Promise<void> {
   const { build, preview } = await import('vite');
-  const { launchBrowser } = await import('../tests/e2e/browser');
+  const { launchBrowser } = await import('../tests/e2e/harness/browser');
   await build({ logLevel: 'warn', build: { outDir: 'dist' } });
   const server = await preview({ logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const addr = server.httpServer.address();

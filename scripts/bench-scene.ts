@@ -1,7 +1,7 @@
 // Scene cost of the largest board in the real renderer: draw calls, triangles and per-step
 // script time in play. Builds the page, serves it on loopback and drives it through __gr.
 import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/browser';
+import { launchBrowser } from '../tests/e2e/harness/browser';
 
 export async function run(): Promise<void> {
   await build({ logLevel: 'silent' });

@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hash32, rngFrom, shuffled, type Rng } from '../src/helpers';
+import { hash32, rngFrom, shuffled, type Rng } from '../src/shared/random';
 import { canonKey, fixedKey, formCells, freeLibrary, toForm, type FreeShape, type XY } from './catalogue/poly';
 import { allTilings, placementNodes } from './catalogue/tiling';
 import { randomTiling, sizePlans, TIER_TABLE, usable, type Tier } from './catalogue/search';

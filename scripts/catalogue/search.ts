@@ -1,7 +1,7 @@
 // Random tilings of the board by distinct, well-shaped polyominoes: the raw
 // material the maker scores and picks from.
 
-import type { Rng } from '../../src/helpers';
+import type { Rng } from '../../src/shared/random';
 import { type FreeShape, type XY } from './poly';
 
 import { TIERS, type Tier } from '../../src/puzzle/levels';

@@ -30,5 +30,5 @@ export function expose(ops: Ops, getters: Record<string, () => unknown> = {}): v
 }
 
 export function publishHook(): void {
-  (globalThis as any).__gr = hook;
+  (globalThis as unknown as { __gr?: unknown }).__gr = hook;
 }

@@ -126,7 +126,9 @@ export interface Piece {
   /** scale: world units per cell */
   sc: number;
   heading: number;
+  /** the flight in progress */
   tw?: Tween | null;
+  /** smoothed velocity of a dragged piece */
   vel?: Vec3;
   lastWp?: Vec3 | null;
   placedAt?: number;
@@ -144,7 +146,9 @@ export interface Piece {
   winceAt?: number;
   lookBoardUntil?: number;
   flinch?: number;
+  /** the 3D model (root, body, slab, face, limbs, shadow); none until built */
   m?: PieceModel | null;
+  /** model build counter, seeds an unseeded top texture */
   uid?: number;
   /** the outline, made with the model */
   shape?: Shape;

@@ -1,7 +1,7 @@
 // The sound engine record. Every operation is safe at any time; until the synthesis graph exists
 // (no audio, not unlocked, or the engine not built on this platform) effects do nothing.
 
-type Fx = (...args: any[]) => void;
+type Fx = (...args: unknown[]) => void;
 
 export interface SoundEngine {
   on: boolean;

@@ -1,7 +1,7 @@
 // Builds the game once and serves dist/ on a free loopback port for every browser test file.
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from './browser';
+import { findChromium } from './harness/browser';
 
 let server: PreviewServer | undefined;
 

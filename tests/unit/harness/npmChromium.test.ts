@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshDir } from '../../e2e/harness';
-import { untar } from '../../e2e/npmChromium';
+import { untar } from '../../e2e/harness/npmChromium';
+
+const freshDir = (): string => mkdtempSync(join(tmpdir(), 'gromble-'));
 
 /** One ustar header + body, enough to build archives the system tar would not write. */
 function entry(name: string, body: string, type = '0', link = ''): Buffer {

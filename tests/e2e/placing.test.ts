@@ -1,7 +1,10 @@
-// Playing level 1 with real pointer input: mouse, touch and taps, undo, and the bin in play.
+// Placing blocks on level 1 with real pointer input: mouse, touch and taps, undo, and the bin in play.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, openGame } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import {
+  artifactPath, boardCellPoint, boxCornerPoint, dragToPlan, launchBrowser, mouseDrag, openPlay, pieceCellPoint,
+  pieceMiddle, pieces, step, touchDrag, worldPoint, type Pt,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,124 +14,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Pt { x: number; y: number }
-interface PieceInfo { id: number; w: number; h: number; cells: Pt[]; plan: Pt | null; face: Pt }
 
-/** Opens the game, skips the title and the intro: every block at its rack spot, camera at play. */
-async function openPlay(opts: { width?: number; height?: number; hasTouch?: boolean; isMobile?: boolean } = {}) {
-  const opened = await openGame(browser, opts);
-  const { page } = opened;
-    await page.waitForFunction(() => (window as any).__gr?.G?.pieces?.length > 0 && (window as any).__gr.camera);
-  await page.evaluate(() => {
-    const gr = (window as any).__gr;
-    const G = gr.G;
-    gr.manual(true);
-    document.getElementById('titleDlg')?.classList.remove('open');
-    document.body.classList.remove('cinema');
-    for (const p of G.pieces) {
-      p.state = 'rack';
-      p.wp = { x: p.spot.x, y: 0, z: p.spot.z };
-      p.sc = G.rackScale;
-      p.m.root.visible = true;
-      if (p.m.shadow) p.m.shadow.visible = true;
-    }
-    G.mode = 'play';
-    G.modeT = 0;
-    gr.setCam(G.camGame);
-    G.camTo = null;
-    G.camT = 1;
-    gr.advance(0.5);
-  });
-  return opened;
-}
 
-async function pieces(page: Page): Promise<PieceInfo[]> {
-  return page.evaluate(() => {
-    const G = (window as any).__gr.G;
-    return G.pieces.map((p: any) => {
-      const e = G.plan.get(p.block);
-      return {
-        id: p.id, w: p.w, h: p.h, cells: p.cells,
-        plan: e?.type === 'whole' ? e.pos : null,
-        face: { x: p.face?.cellX ?? p.cells[0].x, y: p.face?.cellZ ?? p.cells[0].y },
-      };
-    });
-  });
-}
 
-/** Page point of cell c of piece id's top face where it stands now. */
-async function pieceCellPoint(page: Page, id: number, c: Pt): Promise<Pt> {
-  return page.evaluate(
-    ([id, cx, cy]) => {
-      const gr = (window as any).__gr;
-      const p = gr.G.pieces.find((q: any) => q.id === id);
-      const r = p.m.root.position;
-      const v = r.clone();
-      v.x += (cx + 0.5 - p.w / 2) * p.sc;
-      v.z += (cy + 0.5 - p.h / 2) * p.sc;
-      v.y += 0.34 * p.sc;
-      v.project(gr.camera);
-      const rect = gr.renderer.domElement.getBoundingClientRect();
-      return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
-    },
-    [id, c.x, c.y] as const,
-  );
-}
 
-/** Page point of the middle of piece id's top; pressing there grips it at its centre. */
-async function pieceMiddle(page: Page, pc: PieceInfo): Promise<Pt> {
-  return pieceCellPoint(page, pc.id, { x: pc.w / 2 - 0.5, y: pc.h / 2 - 0.5 });
-}
 
-/** Page point of a world point. */
-async function worldPoint(page: Page, x: number, y: number, z: number): Promise<Pt> {
-  return page.evaluate(
-    ([x, y, z]) => {
-      const gr = (window as any).__gr;
-      const v = gr.camera.position.clone().set(x, y, z).project(gr.camera);
-      const rect = gr.renderer.domElement.getBoundingClientRect();
-      return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
-    },
-    [x, y, z] as const,
-  );
-}
 
-/** Page point of the centre of board cell (x, y) at the height a carried block's top rides. */
-async function boardCellPoint(page: Page, x: number, y: number): Promise<Pt> {
-  const b = await page.evaluate(() => {
-    const gr = (window as any).__gr;
-    return { n: gr.G.N, cs: gr.BOARD.cs, surf: gr.BOARD.surf };
-  });
-  return worldPoint(page, (-b.n / 2 + x + 0.5) * b.cs, b.surf + 0.55 + 0.34 * b.cs, (-b.n / 2 + y + 0.5) * b.cs);
-}
 
-const step = (page: Page, sec = 1 / 60) => page.evaluate((s) => (window as any).__gr.advance(s), sec);
 
-async function mouseDrag(page: Page, from: Pt, to: Pt, steps = 12, during?: (i: number) => Promise<void>) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    const k = i / steps;
-    await page.mouse.move(from.x + (to.x - from.x) * k, from.y + (to.y - from.y) * k);
-    await step(page);
-    await during?.(i);
-  }
-  await page.mouse.up();
-}
 
-async function touchDrag(cdp: CDPSession, page: Page, from: Pt, to: Pt, steps = 12) {
-  const pt = (p: Pt) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
-  for (let i = 1; i <= steps; i++) {
-    const k = i / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: pt({ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }),
-    });
-    await step(page);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function state(page: Page, id: number) {
   return page.evaluate((id) => {
@@ -148,16 +42,6 @@ async function game(page: Page) {
   });
 }
 
-/** Drags piece pc by its first cell onto its planned cell with the mouse. */
-async function dragToPlan(page: Page, pc: PieceInfo, beforeRelease?: () => Promise<void>) {
-  const c = pc.cells[0];
-  const from = await pieceCellPoint(page, pc.id, c);
-  const to = await boardCellPoint(page, pc.plan!.x + c.x, pc.plan!.y + c.y);
-  await mouseDrag(page, from, to, 12, async (i) => {
-    if (i === 12) await beforeRelease?.();
-  });
-  await step(page, 0.5);
-}
 
 async function binInfo(page: Page) {
   return page.evaluate(() => {
@@ -189,16 +73,6 @@ async function hintLine(page: Page) {
   });
 }
 
-/** Page point to drag a block gripped at its middle to, so that its box's top-left corner is at cell (x, y). */
-async function boxCornerPoint(page: Page, pc: PieceInfo, x: number, y: number): Promise<Pt> {
-  const b = await page.evaluate(() => {
-    const gr = (window as any).__gr;
-    return { n: gr.G.N, cs: gr.BOARD.cs, surf: gr.BOARD.surf };
-  });
-  const wx = (x + pc.w / 2 - b.n / 2) * b.cs;
-  const wz = (y + pc.h / 2 - b.n / 2) * b.cs;
-  return worldPoint(page, wx, b.surf + 0.55 + 0.34 * b.cs, wz);
-}
 
 /**
  * Corner cells (in half-cell steps, the box's middle over the board) where block id finds no snap:
@@ -250,7 +124,7 @@ async function pieceNow(page: Page, id: number) {
 
 describe('playing level 1 with the mouse', () => {
   it('fills the board by dragging every block to its planned cell', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     expect(planned.length).toBeGreaterThan(1);
     for (let i = 0; i < planned.length; i++) {
@@ -283,7 +157,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('places by tap then tap, takes a block off by dragging, and undoes both', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const [a, b] = (await pieces(page)).filter((p) => p.plan);
 
     // tap the block, then the cell that should lie under its face
@@ -334,7 +208,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('tells a 3 px mouse move (a tap) from a 4 px one (a drag)', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const [a] = await pieces(page);
     const at = await pieceCellPoint(page, a.id, a.cells[0]);
 
@@ -359,7 +233,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('refuses a throw in play: the lock light blinks and the block goes home', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const [a] = await pieces(page);
     const bin = await binInfo(page);
     const from = await pieceMiddle(page, a);
@@ -387,7 +261,7 @@ describe('playing level 1 with the mouse', () => {
 
   it('carries a block over the bin rim, passing behind it on screen, across it, and flying home', async () => {
     // a wide stage leaves room beyond the bin to let go on its far side
-    const { page, errors, context } = await openPlay({ width: 1600, height: 640 });
+    const { page, errors, context } = await openPlay(browser, { width: 1600, height: 640 });
     const [a] = await pieces(page);
     const bin = await binInfo(page);
     const rimY = bin.H * bin.scale;
@@ -448,7 +322,7 @@ describe('playing level 1 with the mouse', () => {
 
 describe('playing level 1 by touch on a phone', () => {
   it('fills the board with touch drags and treats a 6 px touch move as a tap', async () => {
-    const { page, errors, context } = await openPlay({ width: 390, height: 844, hasTouch: true, isMobile: true });
+    const { page, errors, context } = await openPlay(browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
     const all = await pieces(page);
     const planned = all.filter((p) => p.plan);
@@ -481,7 +355,7 @@ describe('playing level 1 by touch on a phone', () => {
 
 describe('a full board, the beat and undo', () => {
   it('fills the board by mouse, beats for 1.45 s into dispose, and undo of the last block returns to play', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const all = await pieces(page);
     const planned = all.filter((p) => p.plan);
     for (const pc of planned.slice(0, -1)) await dragToPlan(page, pc);
@@ -517,7 +391,7 @@ describe('a full board, the beat and undo', () => {
 
 describe('refusals on the board', () => {
   it('lets a block go over the board where nothing fits: hint.adjust, and it goes home (a board block to its cell)', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     for (const pc of planned.slice(0, -1)) await dragToPlan(page, pc);
     const before = await game(page);
@@ -547,7 +421,7 @@ describe('refusals on the board', () => {
   });
 
   it('refuses a tap on a cell where the selected block does not fit, keeping the selection', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const [a] = (await pieces(page)).filter((p) => p.plan && p.w > 1);
     const onA = await pieceCellPoint(page, a.id, a.cells[0]);
     await page.mouse.click(onA.x, onA.y);
@@ -573,7 +447,7 @@ describe('refusals on the board', () => {
 
 describe('carrying: size, picking and thresholds', () => {
   it('grows a carried block to exactly the cell size over the board and keeps rack size far from it', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const [a] = (await pieces(page)).filter((p) => p.plan);
     const from = await pieceMiddle(page, a);
     const b = await page.evaluate(() => ({ n: (window as any).__gr.G.N, cs: (window as any).__gr.BOARD.cs, surf: (window as any).__gr.BOARD.surf }));
@@ -602,7 +476,7 @@ describe('carrying: size, picking and thresholds', () => {
   });
 
   it('picks a rack block within 40 px of its root when the ray misses it, never a board block', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     await dragToPlan(page, planned[0]);
     const r = await page.evaluate((boardId) => {
@@ -673,7 +547,7 @@ async function fillToDispose(page: Page) {
 
 describe('leftovers in "dispose"', () => {
   it('opens the lid for a leftover carried near the bin, holds it 0.35 s after, and sends a block let go elsewhere home sad', async () => {
-    const { page, errors, context } = await openPlay();
+    const { page, errors, context } = await openPlay(browser);
     await fillToDispose(page);
     const all = await pieces(page);
     const onBoard = all.find((p) => p.plan)!;
@@ -745,7 +619,7 @@ describe('leftovers in "dispose"', () => {
 
 describe('pointers', () => {
   it('ignores a second finger while the first drags, and the first finger still places its block', async () => {
-    const { page, errors, context } = await openPlay({ width: 390, height: 844, hasTouch: true, isMobile: true });
+    const { page, errors, context } = await openPlay(browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
     const planned = (await pieces(page)).filter((p) => p.plan);
     const [a, b] = planned;
@@ -799,7 +673,7 @@ describe('pointers', () => {
     ['a cancelled touch', 'cancel'],
   ] as const)('sends a dragged block home on %s', async (_name, how) => {
     const touchy = how === 'cancel';
-    const { page, errors, context } = await openPlay(touchy ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {});
+    const { page, errors, context } = await openPlay(browser, touchy ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {});
     const cdp = await context.newCDPSession(page);
     const [a] = (await pieces(page)).filter((p) => p.plan);
     const from = await pieceMiddle(page, a);
@@ -845,7 +719,7 @@ describe('pointers', () => {
     ['touch', 7, true],
   ] as const)('a %s moving %i px starts a drag: %s', async (kind, px, drag) => {
     const touchy = kind === 'touch';
-    const { page, errors, context } = await openPlay(touchy ? { hasTouch: true } : {});
+    const { page, errors, context } = await openPlay(browser, touchy ? { hasTouch: true } : {});
     const cdp = await context.newCDPSession(page);
     const [a] = await pieces(page);
     const at = await pieceCellPoint(page, a.id, a.cells[0]);

@@ -1,0 +1,130 @@
+// Opening the game: the page boots into the title through WebGL2, a device without 3D gets a
+// message and nothing else, and a lost graphics context stops the game and offers a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
+import { artifactPath, booted, launchBrowser, openGame, probe, toPlay } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('booting', () => {
+  it('loads without console errors and renders through WebGL2', async () => {
+    const { page, errors, context } = await openGame(browser);
+    await page.waitForFunction(() => (window as any).__gr?.renderer);
+    const gl2 = await page.evaluate(() => {
+      const r = (window as any).__gr.renderer;
+      return r.capabilities.isWebGL2 === true && r.getContext() instanceof WebGL2RenderingContext;
+    });
+    expect(gl2).toBe(true);
+    await page.screenshot({ path: artifactPath('smoke.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches the title with the frontier level hidden behind it and no console error', async () => {
+    const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
+    await booted(page);
+    const s = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return {
+        title: document.getElementById('titleDlg')!.classList.contains('open'),
+        start: (document.getElementById('startBtn') as HTMLButtonElement).disabled,
+        hidden: g.G.pieces.every((p: any) => !p.m.root.visible),
+        n: g.G.pieces.length,
+      };
+    });
+    expect(s).toEqual({ title: true, start: false, hidden: true, n: 5 });
+    // The title looks low across the floor: the sky turns blue above the mint horizon,
+    // and the floor's far tiles fade into that same horizon colour.
+    const [top, horizon, floor] = await probe(page, [{ px: [640, 1] }, { px: [640, 100] }, { px: [640, 220] }]);
+    expect(top[2] - top[0]).toBeGreaterThan(15);
+    for (let i = 0; i < 3; i++) expect(Math.abs(horizon[i] - [0xe3, 0xf3, 0xee][i])).toBeLessThan(12);
+    expect(floor[1]).toBeGreaterThan(floor[2]);
+    await page.screenshot({ path: artifactPath('world-title.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ships no development view', async () => {
+    const { page, context } = await openGame(browser);
+    await booted(page);
+    const scripts = await page.evaluate(async () => {
+      const srcs = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
+      const texts = await Promise.all(srcs.map((u) => fetch(u).then((r) => r.text())));
+      return texts.join('\n');
+    });
+    expect(scripts).not.toMatch(/demo-(world|blocks|bin)|__binDemo|faceSheet/);
+    await context.close();
+  });
+});
+
+describe('no 3D', () => {
+  it('a device without WebGL2 shows the no3d message over the title and starts nothing', async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    await context.addInitScript(() => {
+      const orig = HTMLCanvasElement.prototype.getContext;
+      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        return kind === 'webgl2' || kind === 'webgl' ? null : (orig as any).call(this, kind, ...rest);
+      };
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    await page.goto(inject('baseUrl'));
+    await page.waitForFunction(() => document.getElementById('hint')!.textContent !== '');
+    const s = await page.evaluate(() => ({
+      hint: document.getElementById('hint')!.textContent,
+      title: document.getElementById('titleDlg')!.classList.contains('open'),
+      hook: 'G' in ((window as any).__gr ?? {}),
+    }));
+    expect(s).toEqual({ hint: 'This device cannot display the 3D scene.', title: true, hook: false });
+    await page.click('#startBtn');
+    expect(await page.evaluate(() => document.getElementById('titleDlg')!.classList.contains('open'))).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a lost graphics context', () => {
+  it('stops the game, offers a reload after 3 s, and draws the table again once restored', async () => {
+    const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
+    await booted(page);
+    await toPlay(page, 1);
+    await page.evaluate(() => (window as any).__gr.manual(false));
+    const cell = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return [-2 + 2 / g.G.N, g.BOARD.surf + 0.002, -2 + 2 / g.G.N];
+    });
+    const before = (await probe(page, [{ world: cell }]))[0];
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      (window as any).__lose = g.renderer.getContext().getExtension('WEBGL_lose_context');
+      (window as any).__lose.loseContext();
+    });
+    const t0 = await page.evaluate(() => (window as any).__gr.G.time);
+    await page.waitForTimeout(1000);
+    const s1 = await page.evaluate(() => ({
+      time: (window as any).__gr.G.time,
+      lost: (window as any).__gr.LOOP.lost,
+      reload: !document.getElementById('reload')!.hidden,
+    }));
+    expect(s1).toEqual({ time: t0, lost: true, reload: false });
+    await page.waitForFunction(() => !document.getElementById('reload')!.hidden, null, { timeout: 5000 });
+    await page.evaluate(() => (window as any).__lose.restoreContext());
+    await page.waitForFunction(() => !(window as any).__gr.LOOP.lost, null, { timeout: 5000 });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.getElementById('reload')!.hidden)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBeGreaterThan(t0);
+    const after = (await probe(page, [{ world: cell }]))[0];
+    for (let i = 0; i < 3; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(8);
+    await page.screenshot({ path: artifactPath('world-after-restore-play.png') });
+    expect(errors.filter((e) => !/context lost|CONTEXT_LOST/i.test(e))).toEqual([]);
+    await context.close();
+  });
+});
