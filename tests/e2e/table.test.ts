@@ -72,6 +72,9 @@ describe.each([
     expect(wood[1]).toBeGreaterThan(wood[2]);
     expect(Math.min(...cell)).toBeGreaterThan(150);
     expect(cell[0]).toBeGreaterThanOrEqual(cell[2]);
+    expect(isMint(floor), `floor ${floor}`).toBe(true);
+    expect(isWood(wood), `wood ${wood}`).toBe(true);
+    expect(isParchment(cell), `cell ${cell}`).toBe(true);
     blocks.forEach((c, i) => {
       expect(hueGap(hue(c), hue(hex(info.blocks[i].color))), `block ${i} colour`).toBeLessThan(30);
     });
