@@ -13,6 +13,7 @@ const PURE = [
   'src/game/board.ts',
   'src/game/doom.ts',
   'src/game/flight.ts',
+  'src/game/pieceRecord.ts',
   'src/scene/moods.ts',
   'src/scene/faceRect.ts',
   'src/scene/trayMeasures.ts',
