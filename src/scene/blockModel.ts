@@ -36,6 +36,7 @@ import { trackMaterial } from './dispose';
 import { faceMat } from './faceMaterials';
 import { faceRect, type FaceRect } from './faceRect';
 import { disposeGhost } from './ghost';
+import { SLAB, TOP } from './blockMeasures';
 
 /** The twelve block colours, indexed by a piece's `color`. */
 export const PALETTE: readonly number[] = [
@@ -43,10 +44,7 @@ export const PALETTE: readonly number[] = [
   0x36b2f2, 0x4a78ff, 0x7c66f2, 0xbb68f0, 0xff5cad, 0xd9365f,
 ];
 
-export const SLAB = { depth: 0.22, bevel: 0.05, y: 0.07 } as const;
-
-/** Height of the flat top the face lies on. */
-export const TOP = SLAB.y + SLAB.depth + SLAB.bevel;
+export { SLAB, TOP } from './blockMeasures';
 
 /** Outline inset from the cell boundary and the corner rounding. */
 const INSET = 0.06;
