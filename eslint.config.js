@@ -23,6 +23,7 @@ const PURE = [
   'src/bin/lid.ts',
   'src/bin/proximity.ts',
   'src/bin/pileGeometry.ts',
+  'src/bin/binShape.ts',
   'src/anim/animRecord.ts',
   'src/anim/separation.ts',
   'src/anim/introEnd.ts',

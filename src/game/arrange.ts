@@ -1,7 +1,8 @@
 // Laying out the table for the stage: rack spots, the bin's size and place, and the camera poses.
 import { G } from './state';
 import { computeLayout, type Layout } from '../scene/layout';
-import { BIN } from '../bin/binRecord';
+import { BIN, BIN_TURN } from '../bin/binRecord';
+import { binFootPoints, openLidPoints } from '../bin/binShape';
 import { needFactor } from '../bin/pileGeometry';
 import { placeBin } from '../bin/sensorBin';
 
@@ -17,8 +18,13 @@ function largestNeed(): number {
  * Lays out rack, bin and cameras for the current stage size. With snap (a new level) the bin's
  * size is chosen anew and it jumps to its place; without, it keeps its size and glides there.
  */
+let keep: readonly { x: number; y: number; z: number }[] | null = null;
+
 export function arrangeTable(snap = true): Layout {
-  const layout = computeLayout(snap, { need: largestNeed(), H: BIN.H, levelScale: snap ? 0 : BIN.levelScale });
+  keep ??= [...binFootPoints(), ...openLidPoints(BIN.H)];
+  const layout = computeLayout(snap, {
+    need: largestNeed(), H: BIN.H, levelScale: snap ? 0 : BIN.levelScale, turn: BIN_TURN, keep,
+  });
   placeBin(layout, snap);
   return layout;
 }

@@ -2,7 +2,7 @@
 // size and place, and the play and intro camera poses. Maths only: the bin itself is placed by its
 // owner from the layout this returns.
 
-import { G, type CamPose, type Piece } from '../game/state';
+import { G, type CamPose, type Piece, type Vec3 } from '../game/state';
 import { TRAY_W } from './trayMeasures';
 import { fitCamera } from './cameraFit';
 
@@ -71,6 +71,10 @@ export interface BinFit {
   H: number;
   /** the bin scale already chosen for the level; 0 chooses anew */
   levelScale: number;
+  /** the bin's fixed turn about the vertical */
+  turn: number;
+  /** further bin-local points the play camera keeps in view: the can's foot, the open lid */
+  keep: readonly Vec3[];
 }
 
 export interface Layout {
@@ -176,6 +180,13 @@ export function computeLayout(snap: boolean, bin: BinFit): Layout {
     pts.push({ x: bx + binR * Math.cos(a), y: rimY, z: bz + binR * Math.sin(a) });
   }
   pts.push({ x: bx, y: 0.45 * binHw, z: bz + binR });
+  // ... and the rest of the can as it turns and opens: its foot, which the footer would hide, and
+  // the open lid, which stands up behind the rim while a leftover is carried over it
+  const ct = Math.cos(bin.turn);
+  const st = Math.sin(bin.turn);
+  for (const q of bin.keep) {
+    pts.push({ x: bx + binScale * (q.x * ct + q.z * st), y: binScale * q.y, z: bz + binScale * (-q.x * st + q.z * ct) });
+  }
 
   const game = fitCamera(pts, ELEV, portrait ? 30 : 24, aspect, portrait ? 0.035 : 0.05);
   G.camGame = copyPose(G.camGame, game);
