@@ -32,11 +32,16 @@ import { envMap, blobMesh, scene } from '../scene/renderer';
 import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import type { Layout } from '../scene/layout';
-import { BIN, BIN_TURN, LED_COLORS, RO, binInnerR, type LedState } from './binRecord';
+import { BIN, BIN_TURN, LED_COLORS, RO, type LedState } from './binRecord';
 import {
   glideStep, ledStep, lidAngle, lidIsShut, lidTarget, lidTargetChange, pileShown, stepJolt,
   stepLid, stepWobble,
 } from './lid';
+import { BINS, animateBinItem, setSludge } from './pile';
+import { updateLandingSounds } from './disposal';
+
+// The sludge rises with the pile, whose module keeps it.
+export { setSludge };
 
 // The groups exist from the start, so the layout may place the root before or after buildBin.
 BIN.root = new Group();
@@ -318,16 +323,6 @@ export function disposeBin(): void {
   built = false;
 }
 
-/** Puts the sludge surface at bin-local height y, filling the can's width there. */
-export function setSludge(y: number): void {
-  BIN.sludgeY = y;
-  const s = BIN.sludge;
-  if (!s) return;
-  const r = binInnerR(y) - 0.012;
-  s.position.y = y;
-  s.scale.set(r, 1, r);
-}
-
 /** Shows an LED state. */
 export function setLed(state: LedState): void {
   if (state === BIN.led) return;
@@ -386,5 +381,11 @@ export function updateBin(dt: number): void {
   const across = 1 + 0.3 * w;
   body.scale.set(across, 1 - 0.6 * Math.abs(w), across);
 
+  updateLandingSounds();
+
   pile.visible = pileShown();
+  if (pile.visible) {
+    const items = BINS.items;
+    for (let i = 0; i < items.length; i++) animateBinItem(items[i], dt);
+  }
 }
