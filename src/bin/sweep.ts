@@ -251,12 +251,3 @@ export function updateSweep(dt: number): boolean {
   G.restartLidUntil = G.time + 0.72;
   return true;
 }
-
-// The loop's entry points until the game's restart wiring takes them over.
-export function beginRestartSweep(): void {
-  G.restartQueued = false;
-}
-
-export function updateRestartSweep(dt: number): void {
-  updateSweep(dt);
-}

@@ -8,7 +8,18 @@ import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showRepl
 import { say } from './hints';
 import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
-import { BOARD, buildBoard, buildTray } from '../scene/tray';
+import { BOARD, buildBoard, buildTray, initTray } from '../scene/tray';
+import { TOWER, initTower, loadTower, towerCam } from '../scene/tower';
+import { warmFaces, warmLevel } from '../scene/warmup';
+import { BINS } from '../bin/pile';
+import { reconcile, type Checkpoint } from './checkpoint';
+import { bootRecords, openClearRecord, saveClearRecords } from './save';
+import { binLevelStart, loadBin, saveBin } from './binStore';
+import { pieceFrom } from './rebuild';
+import { commitPicture, nextLevel } from './lift';
+import { openRedo, restartLevel } from './restart';
+import { pickerLevels, playLevel, replayButtons } from './replay';
+import { throwIntoBin } from './throws';
 import * as binModel from '../bin/sensorBin';
 import { BIN } from '../bin/binRecord';
 import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } from '../bin/proximity';
@@ -45,8 +56,6 @@ import { buildPuzzle } from '../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../puzzle/solver';
 import { liveMaterials } from '../scene/dispose';
 
-export interface Checkpoint { frontier?: number; clock?: number }
-
 function hidePieces(): void {
   for (const p of G.pieces) {
     if (!p.m) continue;
@@ -55,10 +64,20 @@ function hidePieces(): void {
   }
 }
 
+/**
+ * Brings the saved state in and shows the title: the records reconciled with the checkpoint, the
+ * pile and the tower restored, the frontier level set up behind the title.
+ */
 export function boot(checkpoint: Checkpoint | null): void {
-  G.frontier = Math.max(1, Math.floor(checkpoint?.frontier ?? 1));
-  G.clock = Math.max(0, Math.floor(checkpoint?.clock ?? 0));
+  const st = reconcile(bootRecords(checkpoint));
+  if (st.rewriteQuickCopies && checkpoint) saveClearRecords(checkpoint);
+  G.frontier = st.frontier;
+  G.clock = st.clock;
+  loadBin(st.bin);
+  BINS.clearClock = st.clearClock;
+  loadTower(st.tower, pieceFrom);
   setupLevel(G.frontier);
+  binLevelStart();
   resize();
   if (G.camIntro) setCam(G.camIntro);
   G.camTo = null;
@@ -79,7 +98,9 @@ export async function startUp(): Promise<void> {
     return;
   }
   R.scene.add(BOARD.group);
+  initTray();
   binModel.buildBin();
+  initTower(R.scene);
   initParticles();
   initPointer(canvas);
   LOOP.render = () => {
@@ -96,10 +117,15 @@ export async function startUp(): Promise<void> {
   const checkpoint = await openClearRecord();
   boot(checkpoint);
   start.disabled = false;
+  // ahead of the first intro: faces painted, the level's shaders and textures ready
+  warmFaces();
+  warmLevel();
 
   expose(
     {
-      BOARD, BIN, SND, LOOP,
+      BOARD, BIN, BINS, TOWER, SND, LOOP,
+      nextLevel, commitPicture, restartLevel, openRedo, playLevel, pickerLevels, replayButtons, throwIntoBin,
+      towerCam, saveBin, boot,
       setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,
       computeLayout, arrangeTable, packRack, fitCamera, camMove, setCam, resize,
       faceMat, faceRect, updateFace, updateCam, applyCam, buildTray,
@@ -128,11 +154,6 @@ export async function startUp(): Promise<void> {
   publishHook();
 }
 
-/** The durable clear checkpoint; saved progress arrives with the save system. */
-async function openClearRecord(): Promise<Checkpoint | null> {
-  return null;
-}
-
 function wirePage(canvas: HTMLCanvasElement): void {
   document.getElementById('startBtn')?.addEventListener('click', startGame);
   document.getElementById('pauseBtn')?.addEventListener('click', () => {
@@ -148,6 +169,17 @@ function wirePage(canvas: HTMLCanvasElement): void {
     SND.unlock();
     undo();
   });
+  const click = (id: string, fn: () => void, sound = true) =>
+    document.getElementById(id)?.addEventListener('click', () => {
+      SND.unlock();
+      if (sound) SND.ui();
+      fn();
+    });
+  click('nextBtn', nextLevel);
+  click('redoBtn', openRedo);
+  click('redoYes', restartLevel);
+  click('redoNo', resumeGame);
+  click('restartBtn', restartLevel, false);
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     if (G.paused) resumeGame();

@@ -7,29 +7,20 @@ import { buildPuzzle } from '../puzzle/cutLevels';
 import { buildModel, disposeModel } from '../scene/blockModel';
 import { curMood, setMood } from '../scene/moods';
 import { buildBoard, BOARD } from '../scene/tray';
+import { BIN } from '../bin/binRecord';
+import { BINS } from '../bin/pile';
 import { sparkBurst } from '../anim/particles';
 import { startRunners, type IntroFrom } from '../anim/intro';
 import { cutKnown } from '../cutting/cutMode';
 import { SND } from '../sound/sound';
 import { controls } from '../ui/controls';
 import { updateCount } from '../ui/counter';
-import { displayLevelLabels, nudgeRestart, setCinema } from '../ui/page';
+import { displayLevelLabels, nudgeRestart, openDialog, setCinema, showClearCard } from '../ui/page';
 import { baseRackMood, boardMood } from './board';
 import { say, defaultHint } from './hints';
 import { arrangeTable } from './arrange';
-
-/** The finished picture of a cleared level, until it is on the tower. */
-export interface Picture {
-  /** the durable checkpoint write succeeded */
-  saved: boolean;
-}
-
-/** The finished picture on its way to the tower. */
-export interface Lift {
-  /** seconds since the lift began */
-  t: number;
-  dur: number;
-}
+import { saveClock } from './save';
+import { binLevelStart } from './binStore';
 
 /** Releases the level's pieces; those in the bin or on the tower keep their models. */
 export function clearPieces(): void {
@@ -90,11 +81,16 @@ export function setupLevel(L: number): void {
   G.clearShown = false;
 }
 
-/** Begins the intro of the level on the table: the page goes to cinema and the blocks run in. */
+/**
+ * Begins the intro of the level on the table: the page goes to cinema, one more attempt is
+ * counted (so everything in the bin ages) and the blocks run in.
+ */
 export function startIntro(from: IntroFrom = ''): void {
   setCinema(true);
   G.clock += 1;
-  startRunners(from, 0);
+  saveClock();
+  binLevelStart();
+  startRunners(from, BINS.items.length);
   defaultHint();
   controls();
 }
@@ -179,12 +175,19 @@ export function leaveBeat(): void {
   controls();
 }
 
-/** "cleared" is reached by the last throw into the bin, which arrives with disposal. */
+/** In "cleared": the card opens once the mode has lasted 0.9 s and the lid has shut. */
 export function updateCleared(): void {
-  if (!G.picture) return;
+  if (G.modeT > 0.9 && BIN.open < 0.05 && !G.clearShown) showClear();
 }
 
-/** The picture's flight to the tower; no lift runs until a level can be cleared. */
-export function updateLift(_dt: number): void {
-  if (!G.lift) return;
+const CLEAR_AT = { x: 0, y: 0, z: 0 };
+
+/** Opens the clear card: the saved state of the clear, and where its button leads. */
+export function showClear(): void {
+  G.clearShown = true;
+  showClearCard(G.level, G.picture?.saved !== false, G.replay ? G.frontier : 0);
+  openDialog('clearDlg', true);
+  SND.fanfare();
+  CLEAR_AT.y = BOARD.surf + 0.2;
+  sparkBurst(CLEAR_AT, 18, 2, 0.55);
 }

@@ -1,5 +1,8 @@
 // The frame loop: frame(now) → tick(dt) → updateGame(dt), dispatching by mode and piece state.
 import { G } from './state';
+import { LOOP, frameDt } from './frameTime';
+
+export { LOOP, frameDt, resetTimeBase } from './frameTime';
 import { clamp, smoother } from '../shared/easing';
 import { updateHintLine, updateGuide } from './hints';
 import { updateBin } from '../bin/sensorBin';
@@ -11,25 +14,15 @@ import { introDone } from '../anim/introEnd';
 import { animatePiece } from '../anim/pose';
 import { updateDoom } from '../anim/doomed';
 import { updateTween } from './flight';
-import { enterPlay, updateBeat, updateCleared, updateLift } from './lifecycle';
-import { beginRestartSweep, updateRestartSweep } from '../bin/sweep';
-import { updateDrop } from '../bin/disposal';
+import { enterPlay, updateBeat, updateCleared } from './lifecycle';
+import { updateLift } from './lift';
+import { beginRestart, updateRestart } from './restart';
+import { updateThrow } from './throws';
+import { saveBin } from './binStore';
+import { BIN } from '../bin/binRecord';
+import { compactDue } from '../bin/lid';
+import { binCompact } from '../bin/pile';
 import { updateCutFx } from '../cutting/cutMode';
-
-/** Set by the page when the graphics context is lost; frames neither tick nor draw meanwhile. */
-export const LOOP = { last: NaN as number, manual: false, lost: false, render: () => {} };
-
-/** The next frame's dt is measured from now (after a pause or a dialog). */
-export function resetTimeBase(now = performance.now()): void {
-  LOOP.last = now;
-}
-
-/** dt of one frame in seconds: not positive (or invalid) → 0, above 0.05 → 0.05. */
-export function frameDt(now: number, last: number): number {
-  const dt = (now - last) / 1000;
-  if (!(dt > 0)) return 0;
-  return dt > 0.05 ? 0.05 : dt;
-}
 
 export function frame(now: number): void {
   requestAnimationFrame(frame);
@@ -45,7 +38,7 @@ export function tick(dt: number): void {
     updateGame(dt);
   } else {
     G.time += dt;
-    updateBin(dt);
+    stepBin(dt);
     updateParticles(dt);
   }
   updateCam(dt);
@@ -58,11 +51,11 @@ export function updateGame(dt: number): void {
   G.time += dt;
   G.modeT += dt;
 
-  if (G.restartQueued && G.mode !== 'intro' && !G.cut) beginRestartSweep();
+  if (G.restartQueued && G.mode !== 'intro' && !G.cut) beginRestart();
 
   if (G.mode === 'restart') {
-    updateRestartSweep(dt);
-    updateBin(dt);
+    updateRestart(dt);
+    stepBin(dt);
     updateParticles(dt);
     return;
   }
@@ -106,7 +99,7 @@ export function updateGame(dt: number): void {
       p.lastWp.x = p.wp.x;
       p.lastWp.y = p.wp.y;
       p.lastWp.z = p.wp.z;
-    } else if (p.state === 'drop') updateDrop(p, dt);
+    } else if (p.state === 'drop') updateThrow(p, dt);
     animatePiece(p, dt);
     if (p.flinch !== undefined) {
       const age = G.time - p.flinch;
@@ -115,8 +108,18 @@ export function updateGame(dt: number): void {
     if (p.isPart) updateDrips(p, dt);
   }
 
-  updateBin(dt);
+  stepBin(dt);
   updateGuide(dt);
   updateParticles(dt);
   updatePuddles(dt);
+}
+
+/** The bin's frame, and a compaction asked for once its lid has shut. */
+function stepBin(dt: number): void {
+  updateBin(dt);
+  if (compactDue(BIN.target)) {
+    binCompact(BIN.floorY + 2);
+    G.needCompact = false;
+    saveBin();
+  }
 }

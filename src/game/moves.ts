@@ -141,8 +141,3 @@ export function returnHome(p: Piece, h?: { from: unknown } | null): void {
     },
   });
 }
-
-/** A leftover let go over the bin in "dispose"; until throws exist it goes home. */
-export function throwIntoBin(p: Piece): void {
-  returnHome(p);
-}

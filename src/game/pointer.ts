@@ -16,7 +16,8 @@ import { controls } from '../ui/controls';
 import { fits, isFull, overBoardXZ } from './board';
 import { beginRect, bindSurface, canInput, endRect, pickPiece, planeHit, projectToPage, surfaceEl } from './picking';
 import { dragTo } from './drag';
-import { putDown, removeFromBoard, returnHome, throwIntoBin } from './moves';
+import { putDown, removeFromBoard, returnHome } from './moves';
+import { throwIntoBin } from './throws';
 import { deselect } from './selection';
 import { say } from './hints';
 

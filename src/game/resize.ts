@@ -7,6 +7,7 @@ import { setStageSize, stageSize } from '../scene/layout';
 import { BIN } from '../bin/binRecord';
 import { gridWorld } from './board';
 import { arrangeTable } from './arrange';
+import { liftPose } from './lift';
 
 let stageEl: HTMLElement | null = null;
 
@@ -48,10 +49,12 @@ function recamera(): void {
     return;
   }
   if (G.mode === 'lift') {
-    // Without a tower view a running lift move keeps its own end pose.
-    if (G.camT >= 1 || !G.camTo) {
+    // the tower view for the new aspect: a running move heads for it, else the camera jumps
+    const pose = liftPose();
+    if (G.camT < 1 && G.camTo) G.camTo = pose;
+    else {
       cancelCamMove();
-      if (game) setCam(game);
+      setCam(pose);
     }
     return;
   }

@@ -14,7 +14,8 @@ import type { AnimRec } from '../anim/animRecord';
 import type { CutRecord } from '../cutting/cutRecord';
 import type { ThrowRecord } from '../bin/disposal';
 import type { RestartSweep } from '../bin/sweep';
-import type { Lift, Picture } from './lifecycle';
+import type { Picture } from '../scene/towerRecord';
+import type { Lift } from './lift';
 
 export type Mode = 'title' | 'intro' | 'play' | 'beat' | 'dispose' | 'cleared' | 'lift' | 'restart';
 

@@ -43,6 +43,15 @@ export function showReplay(on: boolean): void {
   }
 }
 
+/**
+ * Fills the clear card: the level, or the warning that the clear could not be confirmed on this
+ * device; the button goes on to the next level, or back to the frontier after a replay.
+ */
+export function showClearCard(level: number, saved: boolean, backTo: number): void {
+  setText($('clearSub'), saved ? 'level' : 'saveUnconfirmed', { level });
+  setText($('nextBtn'), backTo > 0 ? 'continueLevel' : 'nextLevel', backTo > 0 ? { level: backTo } : null);
+}
+
 export function showNo3d(): void {
   setText($('hint'), 'no3d');
 }

@@ -22,6 +22,16 @@ vi.mock('../../../src/anim/doomed', () => ({ updateDoom: rec('doom') }));
 vi.mock('../../../src/game/flight', () => ({ updateTween: rec('tween') }));
 vi.mock('../../../src/bin/disposal', () => ({ updateDrop: rec('drop') }));
 vi.mock('../../../src/ui/page', () => ({ setCinema: rec('cinema') }));
+vi.mock('../../../src/game/restart', async () => {
+  const { G } = await import('../../../src/game/state');
+  return {
+    beginRestart: () => {
+      G.restartQueued = false;
+      calls.push('restart');
+    },
+    updateRestart: rec('sweep'),
+  };
+});
 
 const { G, resetState, newPiece } = await import('../../../src/game/state');
 const { frameDt, tick, updateGame } = await import('../../../src/game/loop');

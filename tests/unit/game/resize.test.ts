@@ -41,6 +41,7 @@ import { setStageSize, stageSize } from '../../../src/scene/layout';
 import { camCur, camMove, setCam, updateCam } from '../../../src/scene/camera';
 import { gridWorld } from '../../../src/game/board';
 import { arrangeTable } from '../../../src/game/arrange';
+import { TOWER, towerCam } from '../../../src/scene/tower';
 import { bindStage, resize } from '../../../src/game/resize';
 import { cutFxOf, cutRecordOf, sweepOf } from '../fixtures/records';
 
@@ -180,7 +181,6 @@ describe('resize', () => {
       ['intro after its camera move', () => { G.mode = 'intro'; G.introCamStarted = true; }, 'game', false],
       ['play, with a stray move cancelled', () => { G.mode = 'play'; camMove(G.camIntro!, 1); updateCam(0.3); }, 'game', false],
       ['dispose', () => { G.mode = 'dispose'; }, 'game', false],
-      ['lift without a tower view', () => { G.mode = 'lift'; }, 'game', false],
     ];
 
     it.each(cases)('%s', (_l, setup, want) => {
@@ -217,15 +217,25 @@ describe('resize', () => {
       expect(camCur.fov).toBe(24);
     });
 
-    it('lift without a tower view leaves a running lift move heading where it was', () => {
+    it('lift: jumps to the tower view for the new shape, or retargets a running move to it', () => {
       startLevel([blk(2, 1), blk(1, 1)]);
       G.mode = 'lift';
+      stage(1600, 900);
+      resize();
+      expect(G.camTo).toBeNull();
+      expectPose(snapshot(), towerCam(TOWER.height, 1600 / 900));
+
       const running = pose(0, 12, 9, 0, 5, -18, 30);
       camMove(running, 2);
       updateCam(0.5);
-      stage(1600, 900);
+      const t = G.camT;
+      const before = snapshot();
+      stage(390, 844);
       resize();
-      expect(G.camTo).toBe(running);
+      expectPose(G.camTo!, towerCam(TOWER.height, 390 / 844));
+      expect(G.camT).toBe(t);
+      // resize itself does not move the camera; the move carries on toward the tower view
+      expectPose(snapshot(), before, 12);
     });
 
     it('during a cut close-up: the move ends and the wound follow starts over', () => {

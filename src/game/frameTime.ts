@@ -1,0 +1,17 @@
+// The frame loop's clock and switches: when the last frame ran, manual stepping, a lost graphics
+// context, and how a frame is drawn.
+
+/** Set by the page when the graphics context is lost; frames neither tick nor draw meanwhile. */
+export const LOOP = { last: NaN as number, manual: false, lost: false, render: () => {} };
+
+/** The next frame's dt is measured from now (after a pause or a dialog). */
+export function resetTimeBase(now = performance.now()): void {
+  LOOP.last = now;
+}
+
+/** dt of one frame in seconds: not positive (or invalid) → 0, above 0.05 → 0.05. */
+export function frameDt(now: number, last: number): number {
+  const dt = (now - last) / 1000;
+  if (!(dt > 0)) return 0;
+  return dt > 0.05 ? 0.05 : dt;
+}

@@ -1,0 +1,95 @@
+// Throwing a leftover into the bin, as the game sees it: the last throw of a level carries the
+// clear checkpoint, written durably while the block is in the air, and its landing clears the
+// level. Actions that must not cut in (a restart, a level pick) wait for that write.
+import { G, type Piece } from './state';
+import { TOWER } from '../scene/tower';
+import { finishedLayer, towerRecord } from '../scene/towerRecord';
+import { landInBin, startDrop, updateDrop, type ThrowRecord } from '../bin/disposal';
+import { BINS } from '../bin/pile';
+import { binItemRecord } from '../bin/binCodec';
+import { controls } from '../ui/controls';
+import { updateCount } from '../ui/counter';
+import type { Checkpoint } from './checkpoint';
+import { persistClear, saveClearRecords } from './save';
+import { binSnapshot, saveBin } from './binStore';
+import { hideGuide, say } from './hints';
+import { deselect } from './selection';
+
+/** Every other piece of the level is on the board, thrown away or cut apart: this throw clears it. */
+function lastThrow(p: Piece): boolean {
+  return G.pieces.every((q) => q === p || !!q.pos || q.discarded || q.state === 'gone');
+}
+
+/** Actions waiting for the final throw's write, with the throw they waited for. */
+const waiting: { p: Piece; action: () => void }[] = [];
+
+/** A leftover let go over the bin in "dispose". */
+export function throwIntoBin(p: Piece): void {
+  const final = lastThrow(p);
+  deselect();
+  hideGuide();
+  const drop = startDrop(p);
+  if (final) {
+    const picture = finishedLayer(TOWER.height);
+    const snap = binSnapshot();
+    snap.items.push(binItemRecord({ p, k: drop.k, pose: drop.pose, ld: G.clock }));
+    snap.clearClock = G.clock;
+    const checkpoint: Checkpoint = {
+      clock: G.clock,
+      frontier: Math.max(G.frontier, G.level + 1),
+      tower: towerRecord(TOWER.layers, picture),
+      bin: snap,
+    };
+    drop.picture = picture;
+    drop.checkpoint = checkpoint;
+    drop.saving = true;
+    void persistClear(checkpoint).then((ok) => {
+      picture.saved = ok;
+      drop.saving = false;
+      for (const w of waiting.splice(0)) if (G.dropping === w.p) w.action();
+    });
+  }
+  controls();
+}
+
+/** What a landing changes for the game: the saved pile, and on the last throw the cleared level. */
+function afterLanding(d: ThrowRecord): void {
+  if (d.checkpoint && d.picture) {
+    G.mode = 'cleared';
+    G.modeT = 0;
+    G.picture = d.picture;
+    G.frontier = d.checkpoint.frontier;
+    BINS.clearClock = d.checkpoint.clock;
+    saveClearRecords(d.checkpoint);
+    say('', false, 0);
+  }
+  saveBin();
+  updateCount();
+  controls();
+}
+
+/** Steps a throw in flight. */
+export function updateThrow(p: Piece, dt: number): void {
+  const d = updateDrop(p, dt);
+  if (d) afterLanding(d);
+}
+
+/** Lands the throw in flight at once (restart, level change); callers first wait for its write. */
+export function landNow(): void {
+  const p = G.dropping;
+  const d = p?.drop;
+  if (!p || !d) return;
+  if (landInBin(p)) afterLanding(d);
+}
+
+/**
+ * While the last throw's write is pending, runs action once it is done (if that throw is still
+ * the one in flight) and answers true; otherwise answers false and does nothing. A second
+ * identical request during the wait is dropped.
+ */
+export function deferForFinalDrop(action: () => void): boolean {
+  const p = G.dropping;
+  if (!p?.drop?.saving) return false;
+  if (!waiting.some((w) => w.p === p && w.action === action)) waiting.push({ p, action });
+  return true;
+}
