@@ -147,7 +147,10 @@ export function settleLift(): void {
   finishLift();
 }
 
-/** Puts a finished picture onto the tower at once, without setting up a level. */
+/**
+ * Puts a finished picture onto the tower at once, without setting up a level. The picture is
+ * then the tower's: a second call finds none and does nothing.
+ */
 export function commitPicture(): void {
   if (!G.picture) return;
   if (!G.lift) nextLevel();
@@ -157,4 +160,5 @@ export function commitPicture(): void {
   L.layer.position.set(0, L.d.y, 0);
   L.layer.rotation.set(0, 0, 0);
   G.lift = null;
+  G.picture = null;
 }

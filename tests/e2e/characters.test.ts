@@ -16,8 +16,9 @@ describe.each([
   { name: 'portrait', width: 390, height: 844 },
   { name: 'landscape', width: 1280, height: 720 },
 ])('the crowd in $name', ({ name, width, height }) => {
+  // drawn at twice the page's pixels, so that a small block's pupil covers whole pixels
   it('draws painted tops and dark pupils where the models put them', async () => {
-    const { page, errors, context } = await openPlay(browser, { width, height, level: 1 });
+    const { page, errors, context } = await openPlay(browser, { width, height, level: 1, scale: 2 });
     // look at the camera, eyes open, so the pupils sit at the eye centres
     const blocks = await page.evaluate(() => {
       const g = (window as any).__gr;

@@ -19,6 +19,8 @@ export interface OpenOpts {
   hasTouch?: boolean;
   isMobile?: boolean;
   query?: string;
+  /** device pixels per page pixel (1 unless given) */
+  scale?: number;
 }
 
 /** Opens the game in a fresh context; console errors and page errors are collected. */
@@ -27,7 +29,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
     hasTouch: opts.hasTouch ?? false,
     isMobile: opts.isMobile ?? false,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.scale ?? 1,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,0 +1,284 @@
+// Clearing levels and coming back to them: real drags and throws clear a level, the picture
+// flies onto the tower and the next level follows; a reload at any moment of a clear finds what
+// was saved; replays, restarts and thirty clears in a row keep the tower, the bin and the memory
+// in order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  artifactPath, booted, dragToPlan, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
+} from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The saved progress and what the game holds of it now. */
+async function progress(page: Page) {
+  return page.evaluate(() => {
+    const g = (window as any).__gr;
+    const read = (k: string) => localStorage.getItem(k);
+    const bin = JSON.parse(read('gr.bin') ?? 'null');
+    const tower = JSON.parse(read('gr.tower') ?? 'null');
+    return {
+      mode: g.G.mode, level: g.G.level, frontier: g.G.frontier, clock: g.G.clock,
+      layers: g.TOWER.layers.length, towerHeight: g.TOWER.height, topPieces: g.TOWER.top?.pieces.length ?? 0,
+      binItems: g.BINS.items.length,
+      saved: { level: read('gr.level'), clock: read('gr.clock'), binItems: bin?.items?.length ?? null, layers: tower?.layers?.length ?? null },
+    };
+  });
+}
+
+/** Skips the intro of the level on the table and fills its board by real mouse drags. */
+async function fillByHand(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = (window as any).__gr;
+    g.skipIntro();
+    g.advance(0.5);
+  });
+  for (const pc of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, pc);
+  await step(page, 1.6);
+  expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
+}
+
+/** The leftovers still in the rack. */
+async function leftovers(page: Page) {
+  const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));
+  return (await pieces(page)).filter((p) => left.includes(p.id));
+}
+
+/** Waits (in real time, the game standing still) until the last throw's durable write is done. */
+async function writeDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const d = (window as any).__gr.G.dropping?.drop;
+    return !d || !d.saving;
+  }, null, { timeout: 10_000 });
+}
+
+async function reload(o: Opened): Promise<void> {
+  await o.page.reload();
+  await booted(o.page);
+}
+
+describe('clearing a level by hand', () => {
+  it('fills the board, throws the leftovers in, shows the card, lifts the picture onto the tower and starts level 2', async () => {
+    const o = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors } = o;
+    await booted(page);
+    await page.evaluate(() => (window as any).__gr.startGame());
+    await fillByHand(page);
+    const [first, last] = await leftovers(page);
+    await throwByHand(page, first);
+    expect(await progress(page)).toMatchObject({ mode: 'dispose', binItems: 1, saved: { binItems: 1 } });
+    await throwByHand(page, last);
+    await writeDone(page);
+    await step(page, 0.2);
+    expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: 2, binItems: 2, saved: { level: '2', layers: 1 } });
+    // the card waits for 0.9 s of "cleared" and the lid to shut
+    for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+    const card = await page.evaluate(() => ({
+      open: document.getElementById('clearDlg')!.classList.contains('open'),
+      sub: document.getElementById('clearSub')!.textContent,
+      button: document.getElementById('nextBtn')!.textContent,
+      lid: (window as any).__gr.BIN.open,
+    }));
+    expect(card).toMatchObject({ open: true, sub: 'Level 1', button: 'Next level' });
+    expect(card.lid).toBeLessThan(0.05);
+    await page.screenshot({ path: artifactPath('clear-card.png') });
+
+    await page.click('#nextBtn');
+    await step(page, 1.2);
+    expect(await progress(page)).toMatchObject({ mode: 'lift', layers: 0 });
+    await page.screenshot({ path: artifactPath('lift-in-flight.png') });
+    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+    const after = await progress(page);
+    expect(after).toMatchObject({ mode: 'intro', level: 2, layers: 1, topPieces: 3 });
+    expect(after.towerHeight).toBeCloseTo(0.34 + 0.424, 4);
+    expect(errors).toEqual([]);
+    await o.context.close();
+  });
+});
+
+describe('a reload in the middle of a clear', () => {
+  it('finds the previous clear before the last throw, the clear in full once its write is done, and all of it after the landing', async () => {
+    const o = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors } = o;
+    await booted(page);
+    await page.evaluate(() => (window as any).__gr.startGame());
+    await fillByHand(page);
+    const [first] = await leftovers(page);
+    await throwByHand(page, first);
+    const before = await progress(page);
+
+    // before the last throw: nothing of this clear, the pile as last saved, the clock of the last intro
+    await reload(o);
+    expect(await progress(page)).toMatchObject({ frontier: 1, level: 1, layers: 0, binItems: 1, clock: before.clock });
+
+    // after the write, before the landing: the clear in full
+    await page.evaluate(() => (window as any).__gr.startGame());
+    await fillByHand(page);
+    const left = await leftovers(page);
+    expect(left).toHaveLength(2);
+    await throwByHand(page, left[0]);
+    await throwByHand(page, left[1], true);
+    await writeDone(page);
+    expect(await page.evaluate(() => [(window as any).__gr.G.mode, !!(window as any).__gr.G.dropping])).toEqual(['dispose', true]);
+    await reload(o);
+    const mid = await progress(page);
+    expect(mid).toMatchObject({ frontier: 2, level: 2, layers: 1, topPieces: 3, saved: { level: '2', layers: 1 } });
+    // the first attempt's throw, the second attempt's two throws
+    expect(mid.binItems).toBe(3);
+
+    // after the landing: everything consistent, and a reload changes nothing
+    await page.evaluate(() => (window as any).__gr.playLevel(1));
+    await fillByHand(page);
+    for (const pc of await leftovers(page)) await throwByHand(page, pc);
+    await writeDone(page);
+    await step(page, 0.2);
+    const done = await progress(page);
+    // the picture is still on the tray (it joins the tower when lifted), but it is saved with it
+    expect(done).toMatchObject({ mode: 'cleared', frontier: 2, layers: 1, saved: { layers: 2 } });
+    await reload(o);
+    const back = await progress(page);
+    expect(back).toMatchObject({ frontier: 2, level: 2, layers: 2, binItems: done.binItems });
+    expect(back.towerHeight).toBeCloseTo(0.34 + 2 * 0.424, 4);
+    expect(errors).toEqual([]);
+    await o.context.close();
+  });
+});
+
+/** Clears the level on the table through the hook: board filled, leftovers thrown, card shown. */
+async function clearByHook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = (window as any).__gr;
+    g.skipIntro();
+    g.advance(0.3);
+    for (const p of g.G.pieces) {
+      const e = g.G.plan.get(p.block);
+      if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
+    }
+    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
+    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      g.throwIntoBin(p);
+      for (let i = 0; i < 400 && g.G.dropping; i++) {
+        g.advance(0.05);
+        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
+  });
+}
+
+describe('many clears, replays and a restart', () => {
+  it('clears level 1 thirty times: the tower grows, the bin ages, the frontier stays, and memory stays flat', async () => {
+    const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
+    await booted(page);
+    await page.evaluate(() => (window as any).__gr.startGame());
+    const mem = () =>
+      page.evaluate(() => {
+        const g = (window as any).__gr;
+        g.render();
+        const m = g.renderer.info.memory;
+        return { geometries: m.geometries, textures: m.textures, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
+      });
+    const seen: { geometries: number; textures: number; layers: number; bin: number }[] = [];
+    for (let n = 1; n <= 30; n++) {
+      await clearByHook(page);
+      expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.clearShown])).toEqual(['cleared', true]);
+      if (n === 1) {
+        // the first clear moves the frontier on; a replay of level 1 never does
+        expect(await page.evaluate(() => (window as any).__gr.G.frontier)).toBe(2);
+      }
+      if (n === 10) {
+        await page.evaluate(() => (window as any).__gr.commitPicture());
+      }
+      await page.evaluate(() => (window as any).__gr.playLevel(1));
+      seen.push(await mem());
+      if (n === 10) {
+        await page.evaluate(() => {
+          const g = (window as any).__gr;
+          g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
+          g.G.camTo = null;
+        });
+        await page.screenshot({ path: artifactPath('tower-10-landscape.png') });
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.evaluate(() => {
+          const g = (window as any).__gr;
+          g.resize();
+          g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
+          g.G.camTo = null;
+          g.render();
+        });
+        await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
+        await page.setViewportSize({ width: 1280, height: 720 });
+        await page.evaluate(() => (window as any).__gr.resize());
+      }
+    }
+    const s = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return { frontier: g.G.frontier, level: g.G.level, replay: g.G.replay, savedLevel: localStorage.getItem('gr.level') };
+    });
+    expect(s).toEqual({ frontier: 2, level: 1, replay: true, savedLevel: '2' });
+    expect(seen[29].layers).toBe(30);
+    expect(seen[29].bin).toBeLessThanOrEqual(20);
+    // The pile grows by two blocks a clear until compaction holds it at 20 (each block keeps its
+    // model and textures); from then on textures stay flat and geometries grow only by the
+    // tower's chunks (one per 16 covered layers).
+    const full = seen.findIndex((m) => m.bin >= 20);
+    expect(full).toBeGreaterThan(4);
+    expect(full).toBeLessThan(15);
+    const atFull = seen[full];
+    const at30 = seen[29];
+    expect(at30.textures).toBe(atFull.textures);
+    expect(at30.geometries - atFull.geometries).toBeLessThanOrEqual(2);
+    // before that, exactly what the pile gained
+    expect(atFull.textures - seen[4].textures).toBeLessThanOrEqual(2 * (atFull.bin - seen[4].bin) + 3);
+    // an aged pile: dead, mouldy blocks and the sludge risen
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.skipIntro();
+      g.G.peekLid = true;
+      g.advance(1.5);
+      const b = g.BIN.at;
+      g.setCam({ pos: { x: b.x + 0.5, y: 9, z: b.z + 3.2 }, target: { x: b.x, y: 1.2, z: b.z }, fov: 30 });
+      g.G.camTo = null;
+      g.render();
+    });
+    await page.screenshot({ path: artifactPath('bin-aged-pile.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('restart sweeps the table into the bin and starts the same level again; a reload finds every swept block', async () => {
+    const o = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors } = o;
+    await booted(page);
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.startGame();
+      g.skipIntro();
+      const [a] = g.G.pieces.filter((p: any) => g.G.plan.get(p.block).type === 'whole');
+      g.putDown(a, g.G.plan.get(a.block).pos, { from: null }, true);
+      g.advance(0.5);
+    });
+    const before = await progress(page);
+    await page.click('#redoBtn');
+    expect(await page.evaluate(() => [(window as any).__gr.G.paused, document.getElementById('redoDlg')!.classList.contains('open')])).toEqual([true, true]);
+    await page.click('#redoYes');
+    const swept = await progress(page);
+    expect(swept).toMatchObject({ mode: 'restart', saved: { binItems: 5 } });
+    await step(page, 1.0);
+    await page.screenshot({ path: artifactPath('restart-sweep.png') });
+    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'restart'; i++) await step(page, 0.1);
+    const again = await progress(page);
+    expect(again).toMatchObject({ mode: 'intro', level: 1, binItems: 5 });
+    expect(again.clock).toBe(before.clock + 1);
+    await reload(o);
+    expect(await progress(page)).toMatchObject({ level: 1, binItems: 5 });
+    expect(errors).toEqual([]);
+    await o.context.close();
+  });
+});
