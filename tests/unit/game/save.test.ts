@@ -6,25 +6,7 @@ import {
   DB_KEY, DB_NAME, DB_STORE, KEYS, OPEN_WAIT_MS, WRITE_WAIT_MS, bootRecords, loadClock, loadLevel, openClearRecord,
   persistClear, readRecord, saveClearRecords, saveClock, useStores, writeRecord,
 } from '../../../src/game/save';
-
-/** A key–value store in memory; `refuse` makes writes throw as a full or blocked store does. */
-class MemStore implements Storage {
-  map = new Map<string, string>();
-  refuse = false;
-  failRead = false;
-  get length() { return this.map.size; }
-  clear() { this.map.clear(); }
-  key(i: number) { return [...this.map.keys()][i] ?? null; }
-  getItem(k: string) {
-    if (this.failRead) throw new Error('SecurityError');
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.refuse) throw new Error('QuotaExceededError');
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string) { this.map.delete(k); }
-}
+import { MemStore } from '../fixtures/memStore';
 
 const cp = (clock: number, frontier = 3): Checkpoint => ({
   clock, frontier,
