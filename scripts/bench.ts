@@ -1,4 +1,5 @@
-// Bench entry: level construction, character animation (Node and browser) and scene cost.
+// Bench entry: level construction, character animation (Node and browser), scene cost, the tower
+// and the level cycle (boot, lift, intro).
 import { spawnSync } from 'node:child_process';
 
 const levels = (await import('./bench-levels.ts')) as { run: () => void | Promise<void> };
@@ -12,3 +13,9 @@ if (anim.status !== 0) process.exitCode = anim.status ?? 1;
 
 const scene = (await import('./bench-scene.ts')) as { run: () => Promise<void> };
 await scene.run();
+
+const tower = (await import('./bench-tower.ts')) as { run: (o: { browser?: boolean }) => Promise<void> };
+await tower.run({ browser: true });
+
+const cycle = (await import('./bench-cycle.ts')) as { run: () => Promise<void> };
+await cycle.run();

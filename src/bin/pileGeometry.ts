@@ -171,16 +171,30 @@ const fit: OrientFit = { cx: 0, cz: 0, miny: 0, ext: 0, r: 0 };
  */
 export function needFactor(p: Piece): number {
   if (p.binFactor !== undefined) return p.binFactor;
-  const pts = pieceCorners(p);
-  const rIn = BIN.Ri - 0.08;
-  let best = Infinity;
-  for (const q of ORIENTS) {
-    evalOrient(pts, q, fit);
-    const f = Math.max(fit.r / rIn, fit.ext / BIN_AVAIL);
-    if (f < best) best = f;
+  const key = shapeKey(p);
+  let best = NEED_BY_SHAPE.get(key);
+  if (best === undefined) {
+    const pts = pieceCorners(p);
+    const rIn = BIN.Ri - 0.08;
+    best = Infinity;
+    for (const q of ORIENTS) {
+      evalOrient(pts, q, fit);
+      const f = Math.max(fit.r / rIn, fit.ext / BIN_AVAIL);
+      if (f < best) best = f;
+    }
+    NEED_BY_SHAPE.set(key, best);
   }
   p.binFactor = best;
   return best;
+}
+
+// The search over orientations costs milliseconds per block, and shapes repeat from level to level.
+const NEED_BY_SHAPE = new Map<string, number>();
+
+function shapeKey(p: Pick<Piece, 'cells' | 'w' | 'h'>): string {
+  let k = `${p.w}x${p.h}`;
+  for (const c of p.cells) k += `;${c.x},${c.y}`;
+  return k;
 }
 
 /** Highest y among the points. */

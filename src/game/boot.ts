@@ -10,7 +10,9 @@ import { SND } from '../sound/sound';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard, buildTray, initTray } from '../scene/tray';
 import { TOWER, initTower, loadTower, towerCam } from '../scene/tower';
-import { warmFaces, warmLevel } from '../scene/warmup';
+import { uploadScene, warmFaces, warmLevel } from '../scene/warmup';
+import { idleCount } from '../scene/idle';
+import { paintsPending } from '../scene/textures';
 import { BINS } from '../bin/pile';
 import { reconcile, type Checkpoint } from './checkpoint';
 import { bootRecords, openClearRecord, saveClearRecords } from './save';
@@ -56,6 +58,13 @@ import { buildPuzzle } from '../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../puzzle/solver';
 import { liveMaterials } from '../scene/dispose';
 
+/** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
+async function firstFrameReady(): Promise<void> {
+  await warmLevel();
+  while (paintsPending() > 0) await new Promise((res) => setTimeout(res, 20));
+  await uploadScene();
+}
+
 function hidePieces(): void {
   for (const p of G.pieces) {
     if (!p.m) continue;
@@ -76,9 +85,10 @@ export function boot(checkpoint: Checkpoint | null): void {
   loadBin(st.bin);
   BINS.clearClock = st.clearClock;
   loadTower(st.tower, pieceFrom);
-  setupLevel(G.frontier);
+  setupLevel(G.frontier, true);
   binLevelStart();
-  resize();
+  // start-up draws once the shaders are ready; a later boot (tests) draws from the loop
+  resize(false);
   if (G.camIntro) setCam(G.camIntro);
   G.camTo = null;
   G.camT = 1;
@@ -115,11 +125,18 @@ export async function startUp(): Promise<void> {
   const start = document.getElementById('startBtn') as HTMLButtonElement;
   start.disabled = true;
   const checkpoint = await openClearRecord();
+  // marks for the benchmark of boot's own script time
+  performance.mark('gr.boot');
   boot(checkpoint);
+  performance.mark('gr.booted');
   start.disabled = false;
-  // ahead of the first intro: faces painted, the level's shaders and textures ready
+  // ahead of the first intro: faces painted, the level's shaders and textures ready; the first
+  // frame waits for the shaders (at most a moment), so that it does not freeze the title
   warmFaces();
-  warmLevel();
+  LOOP.held = true;
+  void Promise.race([firstFrameReady(), new Promise((res) => setTimeout(res, 1500))]).then(() => {
+    LOOP.held = false;
+  });
 
   expose(
     {
@@ -139,7 +156,7 @@ export async function startUp(): Promise<void> {
       ...picking,
       ...pointer,
       dragTo, startHoldVisual, deselect, showGhost, hideGhost,
-      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials,
+      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount,
       displayLevelLabels, setCinema,
     },
     {

@@ -1,8 +1,12 @@
 // The frame loop's clock and switches: when the last frame ran, manual stepping, a lost graphics
 // context, and how a frame is drawn.
 
-/** Set by the page when the graphics context is lost; frames neither tick nor draw meanwhile. */
-export const LOOP = { last: NaN as number, manual: false, lost: false, render: () => {} };
+/**
+ * lost: set by the page when the graphics context is lost; frames neither tick nor draw meanwhile.
+ * held: frames tick but do not draw until start-up's shaders are ready (a first draw would wait
+ * for them with the page frozen).
+ */
+export const LOOP = { last: NaN as number, manual: false, lost: false, held: false, render: () => {} };
 
 /** The next frame's dt is measured from now (after a pause or a dialog). */
 export function resetTimeBase(now = performance.now()): void {

@@ -21,6 +21,10 @@ const hook: Record<string, unknown> = {
   render() {
     LOOP.render();
   },
+  /** One tick of dt s without drawing (benchmarks time the step apart from the draw). */
+  tick(dt: number) {
+    if (!G.paused) tick(dt);
+  },
 };
 
 /** Adds state records and operations under their own names; getters keep live bindings live. */

@@ -1,10 +1,9 @@
 // A level from set-up to the beat of a completed board: set-up and teardown, the intro and the
 // start of play, the beat, and the way back to play by undo.
-import { G, newPiece, type Piece } from './state';
-import { hash32, rand, rngFrom, shuffled } from '../shared/random';
-import { levelSpec } from '../puzzle/levels';
-import { buildPuzzle } from '../puzzle/cutLevels';
-import { buildModel, disposeModel } from '../scene/blockModel';
+import { G, type Piece } from './state';
+import { rand } from '../shared/random';
+import { disposeModel } from '../scene/blockModel';
+import { buildMissing, takeLevel } from './levelPieces';
 import { curMood, setMood } from '../scene/moods';
 import { buildBoard, BOARD } from '../scene/tray';
 import { BIN } from '../bin/binRecord';
@@ -36,39 +35,20 @@ export function clearPieces(): void {
   G.guide = null;
 }
 
-export function setupLevel(L: number): void {
+/**
+ * Sets level L up on the table. With `modelsLater` (boot, behind the title) the blocks' models are
+ * built in idle time; the intro builds whatever is still missing.
+ */
+export function setupLevel(L: number, modelsLater = false): void {
   clearPieces();
+  const made = takeLevel(L, modelsLater);
   G.level = L;
-  const spec = levelSpec(L);
-  G.spec = spec;
-  const puzzle = buildPuzzle(spec);
-  G.N = puzzle.n;
-  G.cutsTotal = G.cutsLeft = puzzle.cuts ?? 0;
-
-  const r = rngFrom((spec.seed ^ 0x5bd1e995) >>> 0);
-  const c0 = Math.floor(r() * 12);
-  const order = shuffled(puzzle.pieces, r);
-  G.plan = new Map();
-  for (let i = 0; i < order.length; i++) {
-    const src = order[i];
-    const p = newPiece({
-      cells: src.cells.map((c) => ({ x: c.x, y: c.y })),
-      w: src.w,
-      h: src.h,
-      color: (c0 + 5 * (i % 12)) % 12,
-      canCut: true,
-      state: 'run',
-      seed: r() * 10,
-      texSeed: hash32(L * 131 + i),
-    });
-    p.block = p.id;
-    if (src.mod) G.plan.set(p.block, { type: 'cut', seam: { ...src.mod.seam }, keep: { ...src.mod.keep } });
-    else if (src.sol) G.plan.set(p.block, { type: 'whole', pos: { x: src.sol.x, y: src.sol.y } });
-    else G.plan.set(p.block, { type: 'decoy' });
-    G.pieces.push(p);
-  }
+  G.spec = made.spec;
+  G.N = made.puzzle.n;
+  G.cutsTotal = G.cutsLeft = made.puzzle.cuts ?? 0;
+  G.plan = made.plan;
+  G.pieces.push(...made.pieces);
   G.rackOrder = G.pieces.slice();
-  for (const p of G.pieces) buildModel(p);
 
   buildBoard(G.N);
   arrangeTable(true);
@@ -86,6 +66,7 @@ export function setupLevel(L: number): void {
  * counted (so everything in the bin ages) and the blocks run in.
  */
 export function startIntro(from: IntroFrom = ''): void {
+  buildMissing(G.pieces);
   setCinema(true);
   G.clock += 1;
   saveClock();

@@ -14,6 +14,7 @@ import { dustBurst } from '../anim/particles';
 import { openDialog, setCinema } from '../ui/page';
 import { cs } from './board';
 import { setupLevel, startIntro } from './lifecycle';
+import { stageLevel } from './levelPieces';
 
 export interface Lift {
   /** the group that carries the picture: its plate and its blocks */
@@ -69,6 +70,7 @@ export function nextLevel(): void {
   G.lift = { layer, pieces: pic.placed.slice(), d: pic.d, recs: pic.recs, t: 0, dur, y0, landed: false, landT: 0, thud: false, top: TOWER.height };
   camMove(towerCam(TOWER.height + pic.d.h, aspect()), 0.55 + dur, smoother);
   SND.whoosh();
+  stageLevel(G.replay ? G.frontier : G.level + 1);
 }
 
 const P0 = new Vector3();

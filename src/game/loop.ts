@@ -30,7 +30,7 @@ export function frame(now: number): void {
   LOOP.last = now;
   if (LOOP.lost || LOOP.manual) return;
   if (!G.paused) tick(dt);
-  LOOP.render();
+  if (!LOOP.held) LOOP.render();
 }
 
 export function tick(dt: number): void {

@@ -73,9 +73,9 @@ function recamera(): void {
 /**
  * Reacts to a new stage size: drawing size (pixel ratio capped at 2), camera aspect, and, once a
  * level exists, layout, rack pieces, a running sweep's start points and the camera; then draws at
- * once, since a resized canvas is blank until drawn.
+ * once (unless told not to), since a resized canvas is blank until drawn.
  */
-export function resize(): void {
+export function resize(draw = true): void {
   measureStage();
   const { w, h } = stageSize();
   if (renderer) {
@@ -114,7 +114,7 @@ export function resize(): void {
   recamera();
 
   applyCam();
-  if (renderer && scene && camera && !contextLost()) {
+  if (draw && renderer && scene && camera && !contextLost()) {
     try {
       renderer.render(scene, camera);
     } catch {

@@ -31,7 +31,7 @@ import type { Piece } from '../game/state';
 import { outlineLoops, type Cell } from '../puzzle/shapes';
 import type { ArmPivot, FaceMesh, LegPivot, PieceModel, PupilRig, TopTexture } from './modelTypes';
 import { GRAIN, ORDER, SHADOW_COLOR, scene } from './renderer';
-import { canvasTex, type Ctx2D } from './textures';
+import { canvasTex, canvasTexLater, type Ctx2D } from './textures';
 import { trackMaterial } from './dispose';
 import { faceMat } from './faceMaterials';
 import { faceRect, type FaceRect } from './faceRect';
@@ -175,32 +175,43 @@ export function slabGeometry(p: Pick<Piece, 'cells' | 'w' | 'h'> & { shape?: unk
 function smoothWalls(geo: BufferGeometry): void {
   const walls = geo.groups[1];
   if (!walls) return;
-  const pos = geo.getAttribute('position') as BufferAttribute;
+  const P = (geo.getAttribute('position') as BufferAttribute).array as Float32Array;
   const nor = geo.getAttribute('normal') as BufferAttribute;
-  const key = (i: number) =>
-    Math.round(pos.getX(i) * 1e4) + ',' + Math.round(pos.getY(i) * 1e4) + ',' + Math.round(pos.getZ(i) * 1e4);
-  const acc = new Map<string, [number, number, number]>();
+  const N = nor.array as Float32Array;
+  // Coincident corners share a slot: positions rounded to 1e-4 and packed into one number (a
+  // block spans a few units, so 17 bits per axis hold it with room to spare).
+  const slotOf = new Map<number, number>();
+  const slots = new Int32Array(walls.count);
+  const sum: number[] = [];
   const end = walls.start + walls.count;
-  const a = new Vector3(), b = new Vector3(), c = new Vector3();
-  const keys: string[] = new Array(walls.count);
   for (let i = walls.start; i < end; i += 3) {
-    a.fromBufferAttribute(pos, i);
-    b.fromBufferAttribute(pos, i + 1);
-    c.fromBufferAttribute(pos, i + 2);
-    c.sub(b);
-    a.sub(b);
-    c.cross(a); // area-weighted face normal
+    const o = 3 * i;
+    const ax = P[o] - P[o + 3], ay = P[o + 1] - P[o + 4], az = P[o + 2] - P[o + 5];
+    const cx = P[o + 6] - P[o + 3], cy = P[o + 7] - P[o + 4], cz = P[o + 8] - P[o + 5];
+    // area-weighted face normal
+    const nx = cy * az - cz * ay, ny = cz * ax - cx * az, nz = cx * ay - cy * ax;
     for (let k = 0; k < 3; k++) {
-      const kk = key(i + k);
-      keys[i + k - walls.start] = kk;
-      const s = acc.get(kk);
-      if (s) { s[0] += c.x; s[1] += c.y; s[2] += c.z; } else acc.set(kk, [c.x, c.y, c.z]);
+      const q = o + 3 * k;
+      const key = ((Math.round(P[q] * 1e4) + 65536) * 131072 + (Math.round(P[q + 1] * 1e4) + 65536)) * 131072
+        + (Math.round(P[q + 2] * 1e4) + 65536);
+      let s = slotOf.get(key);
+      if (s === undefined) {
+        s = sum.length;
+        slotOf.set(key, s);
+        sum.push(0, 0, 0);
+      }
+      slots[i + k - walls.start] = s;
+      sum[s] += nx;
+      sum[s + 1] += ny;
+      sum[s + 2] += nz;
     }
   }
   for (let i = walls.start; i < end; i++) {
-    const s = acc.get(keys[i - walls.start])!;
-    const l = Math.hypot(s[0], s[1], s[2]) || 1;
-    nor.setXYZ(i, s[0] / l, s[1] / l, s[2] / l);
+    const s = slots[i - walls.start];
+    const l = Math.hypot(sum[s], sum[s + 1], sum[s + 2]) || 1;
+    N[3 * i] = sum[s] / l;
+    N[3 * i + 1] = sum[s + 1] / l;
+    N[3 * i + 2] = sum[s + 2] / l;
   }
   nor.needsUpdate = true;
 }
@@ -212,12 +223,17 @@ function hex6(col: number): string {
 }
 
 /** Paints block p's top: colour, soft light, wood grain and engraved cell joints. */
-export function pieceTopTexture(p: Pick<Piece, 'cells' | 'w' | 'h' | 'texSeed' | 'uid'>, col: number): TopTexture {
+export function pieceTopTexture(
+  p: Pick<Piece, 'cells' | 'w' | 'h' | 'texSeed' | 'uid'>,
+  col: number,
+  later = false,
+): TopTexture {
   const { w, h } = p;
   const S = Math.max(w, h) >= 3 ? 512 : 256;
   const seed = p.texSeed || p.uid || 0;
   const r = rngFrom(hash32((seed * 31 + 7) | 0));
-  return canvasTex(S, S, (c) => paintTop(c, S, p.cells, w, h, col, r), { aniso: 8 });
+  const paint = (c: Ctx2D) => paintTop(c, S, p.cells, w, h, col, r);
+  return later ? canvasTexLater(S, S, paint, { aniso: 8 }, hex6(col)) : canvasTex(S, S, paint, { aniso: 8 });
 }
 
 function paintTop(c: Ctx2D, S: number, cells: readonly Cell[], w: number, h: number, col: number, r: () => number): void {
@@ -291,10 +307,10 @@ function pow2(n: number): number {
 }
 
 /** A soft silhouette of the block's cells; each call paints a texture of its own. */
-export function shadowTexture(p: Pick<Piece, 'cells' | 'w' | 'h'>): { W: number; H: number; tex: Texture } {
+export function shadowTexture(p: Pick<Piece, 'cells' | 'w' | 'h'>, later = false): { W: number; H: number; tex: Texture } {
   const W = p.w + 2 * SH_MARGIN, H = p.h + 2 * SH_MARGIN;
   const pw = pow2(W * SH_PPC), ph = pow2(H * SH_PPC);
-  const tex = canvasTex(pw, ph, (c) => {
+  const tex = (later ? canvasTexLater : canvasTex)(pw, ph, (c) => {
     const sx = pw / W, sy = ph / H;
     // Draw far off the surface and keep only the blurred shadow: shadowBlur
     // works everywhere, canvas filters do not.
@@ -328,8 +344,11 @@ export interface PartSource {
   cutMats?: [Material, Material];
 }
 
-/** Builds p's model into `p.m`; `src` is given for a part of a cut block. */
-export function buildModel(p: Piece, src?: PartSource): PieceModel {
+/**
+ * Builds p's model into `p.m`; `src` is given for a part of a cut block. With `paintLater` its
+ * own textures are painted in idle time (models rebuilt at start-up).
+ */
+export function buildModel(p: Piece, src?: PartSource, paintLater = false): PieceModel {
   p.uid = ++uidCounter;
   const col = PALETTE[((p.color % 12) + 12) % 12];
   const root = new Group();
@@ -343,7 +362,7 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
     p.shape = cellsShape(p.cells, p.w, p.h);
   } else {
     geo = slabGeometry(p);
-    topTex = pieceTopTexture(p, col);
+    topTex = pieceTopTexture(p, col, paintLater);
     topTex.repeat.set(1 / p.w, 1 / p.h);
     topTex.offset.set(0.5, 0.5);
     topTex.refs = 1;
@@ -446,7 +465,7 @@ export function buildModel(p: Piece, src?: PartSource): PieceModel {
     }
   }
 
-  const sh = shadowTexture(p);
+  const sh = shadowTexture(p, paintLater);
   const shMat = trackMaterial(new MeshBasicMaterial({
     map: sh.tex, color: SHADOW_COLOR, transparent: true, opacity: 0.5, depthWrite: false,
   }));

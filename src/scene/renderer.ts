@@ -105,6 +105,8 @@ export function createRenderer(canvas: HTMLCanvasElement): boolean {
   } catch {
     return false;
   }
+  // reading the shader logs waits for every link; our shaders are fixed, so only development asks
+  renderer.debug.checkShaderErrors = !!import.meta.env?.DEV;
   let a = 0;
   try {
     a = renderer.capabilities.getMaxAnisotropy();

@@ -3,6 +3,7 @@
 // restored WebGL context can upload it again without anyone repainting.
 
 import { CanvasTexture, RepeatWrapping, SRGBColorSpace, type ColorSpace, type Texture } from 'three';
+import { whenIdle } from './idle';
 
 /** Anisotropy ceiling; replaced by the renderer's maximum once it exists. */
 let maxAniso = 4;
@@ -63,6 +64,17 @@ export interface TexOpts {
   colorSpace?: ColorSpace;
 }
 
+function wrap(cv: HTMLCanvasElement, o: TexOpts): CanvasTexture {
+  const t = new CanvasTexture(cv);
+  t.colorSpace = o.colorSpace ?? SRGBColorSpace;
+  if (o.repeat) {
+    t.wrapS = RepeatWrapping;
+    t.wrapT = RepeatWrapping;
+  }
+  t.anisotropy = o.aniso ?? Math.min(4, maxAniso);
+  return t;
+}
+
 /** Paint a w×h canvas once with draw(c, w, h) and wrap it in a pixel-keeping texture. */
 export function canvasTex(
   w: number,
@@ -72,14 +84,51 @@ export function canvasTex(
 ): CanvasTexture {
   const cv = makeCanvas(w, h);
   draw(ctxOf(cv), w, h);
-  const t = new CanvasTexture(cv);
-  t.colorSpace = o.colorSpace ?? SRGBColorSpace;
-  if (o.repeat) {
-    t.wrapS = RepeatWrapping;
-    t.wrapT = RepeatWrapping;
+  return keepPixels(wrap(cv, o));
+}
+
+let pending = 0;
+
+/** Textures from canvasTexLater still waiting for their paint. */
+export function paintsPending(): number {
+  return pending;
+}
+
+/**
+ * As canvasTex, but painted in an idle slice rather than now (start-up makes dozens of these
+ * and the page must answer meanwhile). Until then the texture is one pixel of `base` (or clear);
+ * a texture disposed first is never painted.
+ */
+export function canvasTexLater(
+  w: number,
+  h: number,
+  draw: (c: Ctx2D, w: number, h: number) => void,
+  o: TexOpts = {},
+  base?: string,
+): CanvasTexture {
+  const dot = makeCanvas(1, 1);
+  if (base) {
+    const c = ctxOf(dot);
+    c.fillStyle = base;
+    c.fillRect(0, 0, 1, 1);
   }
-  t.anisotropy = o.aniso ?? Math.min(4, maxAniso);
-  return keepPixels(t);
+  const t = wrap(dot, o);
+  let dead = false;
+  t.addEventListener('dispose', () => {
+    dead = true;
+  });
+  pending++;
+  whenIdle(() => {
+    pending--;
+    if (dead) return;
+    const cv = makeCanvas(w, h);
+    draw(ctxOf(cv), w, h);
+    t.image = cv;
+    // pixels are kept from the painted upload on
+    keepPixels(t);
+    t.needsUpdate = true;
+  });
+  return t;
 }
 
 /** Anything that traces paths: a 2D surface or a three.js Shape. */

@@ -1,7 +1,8 @@
 // Warming ahead: everything the first frames of a level would otherwise do on first use (paint a
 // face, compile a shader, upload a texture) is done in idle time beforehand, so that no step of
 // an intro or a lift is longer than a frame.
-import type { Material, Texture } from 'three';
+import type { Material, Mesh, Texture } from 'three';
+import type { Piece } from '../game/state';
 import { G } from '../game/state';
 import { MOODS } from './moods';
 import { faceMat } from './faceMaterials';
@@ -30,14 +31,31 @@ function texturesOf(m: Material): Texture[] {
   return out;
 }
 
+/** Uploads every texture that the scene's visible meshes use, one per idle job; resolves after. */
+export function uploadScene(): Promise<void> {
+  const r = renderer;
+  if (!r || !scene) return Promise.resolve();
+  const seen = new Set<Texture>();
+  scene.traverseVisible((o) => {
+    const m = (o as Mesh).material;
+    if (!m) return;
+    for (const mat of Array.isArray(m) ? m : [m]) for (const t of texturesOf(mat)) seen.add(t);
+  });
+  return new Promise((res) => {
+    for (const t of seen) whenIdle(() => r.initTexture(t));
+    whenIdle(res);
+  });
+}
+
 /**
- * Compiles the programs and uploads the textures of the level's models while they are still
- * hidden (behind the title or during a lift): shown for the compile only.
+ * Compiles the programs and uploads the textures of a level's models while they are still
+ * hidden (behind the title or during a lift): shown for the compile only. Resolves when the
+ * programs are linked and the textures uploaded.
  */
-export function warmLevel(): void {
-  if (!renderer || !scene || !camera) return;
+export function warmLevel(pieces: readonly Piece[] = G.pieces): Promise<void> {
+  if (!renderer || !scene || !camera) return Promise.resolve();
   const shown: { visible: boolean }[] = [];
-  for (const p of G.pieces) {
+  for (const p of pieces) {
     const m = p.m;
     if (!m) continue;
     for (const o of [m.root, m.shadow]) {
@@ -47,18 +65,36 @@ export function warmLevel(): void {
       }
     }
   }
+  const r = renderer;
+  let mats = new Set<Material>();
   try {
-    void renderer.compileAsync(scene, camera).catch(() => {});
+    mats = r.compile(scene, camera) as Set<Material>;
   } catch {
     // a renderer that cannot compile ahead compiles on first use
   }
   for (const o of shown) o.visible = false;
   const seen = new Set<Texture>();
-  for (const p of G.pieces) {
+  for (const p of pieces) {
     const m = p.m;
     if (!m) continue;
     const mats = [m.capMat, m.sideMat, m.shMat];
     for (const mat of mats) for (const t of texturesOf(mat)) if (!seen.has(t)) seen.add(t);
   }
-  for (const t of seen) whenIdle(() => renderer.initTexture(t));
+  for (const t of seen) whenIdle(() => r.initTexture(t));
+  // Without parallel compiling a program links on its first use, which would be in some frame's
+  // draw: each is used once here instead, one per idle job.
+  const programs = new Set<{ getUniforms(): unknown; getAttributes(): unknown }>();
+  for (const mat of mats) {
+    const prog = (r.properties.get(mat) as { currentProgram?: { getUniforms(): unknown; getAttributes(): unknown } }).currentProgram;
+    if (prog) programs.add(prog);
+  }
+  return new Promise<void>((res) => {
+    for (const prog of programs) {
+      whenIdle(() => {
+        prog.getUniforms();
+        prog.getAttributes();
+      });
+    }
+    whenIdle(res);
+  });
 }

@@ -177,13 +177,16 @@ describe('many clears, replays and a restart', () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
     await page.evaluate(() => (window as any).__gr.startGame());
-    const mem = () =>
-      page.evaluate(() => {
+    const mem = async () => {
+      // at rest: the work queued for idle time (faces, the next level, uploads) done
+      await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+      return page.evaluate(() => {
         const g = (window as any).__gr;
         g.render();
         const m = g.renderer.info.memory;
         return { geometries: m.geometries, textures: m.textures, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
       });
+    };
     const seen: { geometries: number; textures: number; layers: number; bin: number }[] = [];
     for (let n = 1; n <= 30; n++) {
       await clearByHook(page);
@@ -224,18 +227,23 @@ describe('many clears, replays and a restart', () => {
     expect(s).toEqual({ frontier: 2, level: 1, replay: true, savedLevel: '2' });
     expect(seen[29].layers).toBe(30);
     expect(seen[29].bin).toBeLessThanOrEqual(20);
-    // The pile grows by two blocks a clear until compaction holds it at 20 (each block keeps its
-    // model and textures); from then on textures stay flat and geometries grow only by the
-    // tower's chunks (one per 16 covered layers).
+    // The pile grows by two blocks a clear until compaction holds it at 20, and the oldest
+    // dissolve into sludge as the attempts go by. Memory follows the pile and nothing else: from
+    // clear 5 on, textures and geometries move by at most three per block gained (top, shadow,
+    // mould; slab, shadow, mould), geometries also by the tower's chunks (one per 16 covered
+    // layers); when blocks dissolve, their share goes with them.
     const full = seen.findIndex((m) => m.bin >= 20);
     expect(full).toBeGreaterThan(4);
     expect(full).toBeLessThan(15);
-    const atFull = seen[full];
-    const at30 = seen[29];
-    expect(at30.textures).toBe(atFull.textures);
-    expect(at30.geometries - atFull.geometries).toBeLessThanOrEqual(2);
-    // before that, exactly what the pile gained
-    expect(atFull.textures - seen[4].textures).toBeLessThanOrEqual(2 * (atFull.bin - seen[4].bin) + 3);
+    const base = seen[4];
+    const chunks = (m: { layers: number }) => Math.ceil(m.layers / 16);
+    for (const m of seen.slice(5)) {
+      const gained = m.bin - base.bin;
+      expect(m.textures - base.textures).toBeLessThanOrEqual(3 * gained + 1);
+      expect(m.geometries - base.geometries).toBeLessThanOrEqual(3 * gained + chunks(m) - chunks(base) + 1);
+    }
+    // and once it holds 20, the same pile costs the same
+    for (const m of seen.slice(full).filter((x) => x.bin === 20)) expect(m.textures).toBe(seen[full].textures);
     // an aged pile: dead, mouldy blocks and the sludge risen
     await page.evaluate(() => {
       const g = (window as any).__gr;

@@ -30,6 +30,8 @@ describe('booting', () => {
   it('reaches the title with the frontier level hidden behind it and no console error', async () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
+    // the level's blocks are built in idle time behind the title
+    await page.waitForFunction(() => (window as any).__gr.G.pieces.every((p: any) => p.m));
     const s = await page.evaluate(() => {
       const g = (window as any).__gr;
       return {

@@ -151,6 +151,14 @@ describe('needFactor', () => {
     p.cells = [{ x: 0, y: 0 }];
     expect(needFactor(p)).toBeCloseTo(best, 12);
   });
+
+  it('is shared by blocks of one shape and not by blocks of another', () => {
+    const l = needFactor(shape([[0, 0], [1, 0], [1, 1]]));
+    expect(needFactor(shape([[0, 0], [1, 0], [1, 1]]))).toBe(l);
+    // the same cells in another bounding box are another shape
+    expect(needFactor(bar(3))).not.toBe(l);
+    expect(needFactor(bar(1))).toBeLessThan(needFactor(bar(3)));
+  });
 });
 
 describe('height map', () => {

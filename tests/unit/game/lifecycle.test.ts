@@ -87,7 +87,7 @@ describe('level set-up', async () => {
   const tray = await import('../../../src/scene/tray');
   const arrange = await import('../../../src/game/arrange');
   // no canvas in Node: the models, the tray and the layout are someone else's concern here
-  vi.spyOn(scene, 'buildModel').mockImplementation(() => ({}) as any);
+  vi.spyOn(scene, 'buildModel').mockImplementation((p) => (p.m = { root: {}, shadow: {} } as any));
   vi.spyOn(scene, 'disposeModel').mockImplementation(() => {});
   vi.spyOn(tray, 'buildBoard').mockImplementation(() => {});
   vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as any);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ClampToEdgeWrapping, RepeatWrapping, SRGBColorSpace, Texture } from 'three';
-import { canvasTex, keepPixels, roundRectPath, setMaxAniso } from '../../../src/scene/textures';
+import { canvasTex, canvasTexLater, keepPixels, paintsPending, roundRectPath, setMaxAniso } from '../../../src/scene/textures';
+import { flushIdle } from '../../../src/scene/idle';
 import { fakeCanvas, installCanvas } from '../fixtures/canvas';
 
 installCanvas();
@@ -82,5 +83,35 @@ describe('canvasTex', () => {
     setMaxAniso(max);
     expect(canvasTex(16, 16, () => {}).anisotropy).toBe(want);
     setMaxAniso(16);
+  });
+});
+
+describe('canvasTexLater', () => {
+  it('is one pixel until idle time paints it full size; then it uploads again and keeps its pixels', () => {
+    flushIdle();
+    const sizes: number[][] = [];
+    const t = canvasTexLater(64, 32, (_c, w, h) => sizes.push([w, h]), { repeat: true }, '#336699');
+    expect(sizes).toEqual([]);
+    expect([t.image.width, t.image.height]).toEqual([1, 1]);
+    expect(t.wrapS).toBe(RepeatWrapping);
+    expect(paintsPending()).toBe(1);
+    const v = t.version;
+    flushIdle();
+    expect(sizes).toEqual([[64, 32]]);
+    expect([t.image.width, t.image.height]).toEqual([64, 32]);
+    expect(t.version).toBeGreaterThan(v);
+    expect(paintsPending()).toBe(0);
+    t.onUpdate!(t);
+    expect((t.image as unknown as ImageData).data).toBeInstanceOf(Uint8ClampedArray);
+  });
+
+  it('never paints a texture disposed before its turn', () => {
+    flushIdle();
+    let painted = 0;
+    const t = canvasTexLater(16, 16, () => painted++);
+    t.dispose();
+    flushIdle();
+    expect(painted).toBe(0);
+    expect(paintsPending()).toBe(0);
   });
 });
