@@ -14,7 +14,7 @@ import { dustBurst } from '../anim/particles';
 import { openDialog, setCinema } from '../ui/page';
 import { cs } from './board';
 import { setupLevel, startIntro } from './lifecycle';
-import { stageLevel } from './levelPieces';
+import { dropStaged, stageLevel } from './levelPieces';
 
 export interface Lift {
   /** the group that carries the picture: its plate and its blocks */
@@ -163,4 +163,6 @@ export function commitPicture(): void {
   L.layer.rotation.set(0, 0, 0);
   G.lift = null;
   G.picture = null;
+  // no level follows this lift here: the caller sets up its own
+  dropStaged();
 }

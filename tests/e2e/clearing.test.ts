@@ -87,7 +87,7 @@ describe('clearing a level by hand', () => {
     }));
     expect(card).toMatchObject({ open: true, sub: 'Level 1', button: 'Next level' });
     expect(card.lid).toBeLessThan(0.05);
-    await page.screenshot({ path: artifactPath('clear-card.png') });
+    await page.screenshot({ path: artifactPath('clear-card.png'), animations: 'disabled' });
 
     await page.click('#nextBtn');
     await step(page, 1.2);
@@ -201,10 +201,13 @@ describe('many clears, replays and a restart', () => {
       await page.evaluate(() => (window as any).__gr.playLevel(1));
       seen.push(await mem());
       if (n === 10) {
+        // the frames stand still for the two pictures (the intro would move the camera)
         await page.evaluate(() => {
           const g = (window as any).__gr;
+          g.manual(true);
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
           g.G.camTo = null;
+          g.render();
         });
         await page.screenshot({ path: artifactPath('tower-10-landscape.png') });
         await page.setViewportSize({ width: 390, height: 844 });
@@ -217,7 +220,14 @@ describe('many clears, replays and a restart', () => {
         });
         await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
         await page.setViewportSize({ width: 1280, height: 720 });
-        await page.evaluate(() => (window as any).__gr.resize());
+        await page.evaluate(() => {
+          const g = (window as any).__gr;
+          g.resize();
+          g.manual(false);
+        });
+        // the tower views drew the tower whole for the first time (its chunks and the plinth
+        // uploaded): the measure after the visit is the one the later clears are held to
+        seen[9] = await mem();
       }
     }
     const s = await page.evaluate(() => {
@@ -229,24 +239,35 @@ describe('many clears, replays and a restart', () => {
     expect(seen[29].bin).toBeLessThanOrEqual(20);
     // The pile grows by two blocks a clear until compaction holds it at 20, and the oldest
     // dissolve into sludge as the attempts go by. Memory follows the pile and nothing else: from
-    // clear 5 on, textures and geometries move by at most three per block gained (top, shadow,
-    // mould; slab, shadow, mould), geometries also by the tower's chunks (one per 16 covered
-    // layers); when blocks dissolve, their share goes with them.
+    // clear 5 on (and again after the visit to the tower at clear 10), textures and geometries
+    // move by at most three per block gained (top, shadow, mould; slab, shadow, mould),
+    // geometries also by the tower's chunks (one per 16 covered layers); when blocks dissolve,
+    // their share goes with them.
     const full = seen.findIndex((m) => m.bin >= 20);
     expect(full).toBeGreaterThan(4);
     expect(full).toBeLessThan(15);
-    const base = seen[4];
     const chunks = (m: { layers: number }) => Math.ceil(m.layers / 16);
-    for (const m of seen.slice(5)) {
+    for (let i = 5; i < 30; i++) {
+      if (i === 9) continue;
+      const m = seen[i];
+      const base = seen[i < 9 ? 4 : 9];
       const gained = m.bin - base.bin;
       expect(m.textures - base.textures).toBeLessThanOrEqual(3 * gained + 1);
       expect(m.geometries - base.geometries).toBeLessThanOrEqual(3 * gained + chunks(m) - chunks(base) + 1);
     }
     // and once it holds 20, the same pile costs the same
-    for (const m of seen.slice(full).filter((x) => x.bin === 20)) expect(m.textures).toBe(seen[full].textures);
-    // an aged pile: dead, mouldy blocks and the sludge risen
-    await page.evaluate(() => {
+    const held = seen.slice(10).filter((x) => x.bin === 20);
+    for (const m of held) expect(m.textures).toBe(held[0].textures);
+    // an aged pile: four attempts go by without a throw, and every block in the bin is dead,
+    // mouldy and sunk, with the sludge risen under them
+    const aged = await page.evaluate(() => {
       const g = (window as any).__gr;
+      g.manual(true);
+      for (let n = 0; n < 4; n++) {
+        g.skipIntro();
+        g.advance(0.5);
+        g.playLevel(1);
+      }
       g.skipIntro();
       g.G.peekLid = true;
       g.advance(1.5);
@@ -254,7 +275,17 @@ describe('many clears, replays and a restart', () => {
       g.setCam({ pos: { x: b.x + 0.5, y: 9, z: b.z + 3.2 }, target: { x: b.x, y: 1.2, z: b.z }, fov: 30 });
       g.G.camTo = null;
       g.render();
+      return {
+        youngest: Math.min(...g.BINS.items.map((it: any) => g.G.clock - it.ld)),
+        mouldy: g.BINS.items.every((it: any) => it.p.m.mold && it.p.m.mold.material.opacity > 0.3),
+        merged: g.BINS.merged,
+        sludge: g.BIN.sludgeY - g.BIN.floorY,
+      };
     });
+    expect(aged.youngest).toBeGreaterThanOrEqual(4);
+    expect(aged.mouldy).toBe(true);
+    expect(aged.merged).toBeGreaterThan(0);
+    expect(aged.sludge).toBeGreaterThan(0.06);
     await page.screenshot({ path: artifactPath('bin-aged-pile.png') });
     expect(errors).toEqual([]);
     await context.close();
