@@ -31,7 +31,7 @@ export interface BinItemRec {
 }
 
 /** The saved bin, version 1. */
-export interface BinRecord {
+export interface SavedBin {
   v: 1;
   merged: number;
   sludgeDates: number[];
@@ -77,12 +77,12 @@ export function binItemRecord(it: { p: Piece; k: number; pose: { q: Quat; x: num
 }
 
 /** The whole saved bin. */
-export function binRecordOf(merged: number, sludgeDates: readonly number[], itemRecords: readonly BinItemRec[], clearClock: number): BinRecord {
+export function binRecordOf(merged: number, sludgeDates: readonly number[], itemRecords: readonly BinItemRec[], clearClock: number): SavedBin {
   return { v: 1, merged, sludgeDates: sludgeDates.slice(), items: itemRecords.slice(), clearClock };
 }
 
 /** A read-back bin written out again: the same record with every field checked. */
-export function binRecordFrom(b: ParsedBin): BinRecord {
+export function binRecordFrom(b: ParsedBin): SavedBin {
   const items = b.items.map(({ rec, ld, k, pose: { x, z, q } }): BinItemRec => {
     const out: BinItemRec = {
       color: rec.color, face: rec.face, ld, k, x, z, q: [q.x, q.y, q.z, q.w],

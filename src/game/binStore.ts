@@ -2,13 +2,13 @@
 // renewed at the start of every attempt.
 import { G } from './state';
 import { BINS, addRestoredItem, binCompact, binLook, setSludge } from '../bin/pile';
-import { binItemRecord, binRecordOf, type BinRecord, type ParsedBin } from '../bin/binCodec';
+import { binItemRecord, binRecordOf, type SavedBin, type ParsedBin } from '../bin/binCodec';
 import { BIN } from '../bin/binRecord';
 import { KEYS, writeRecord } from './save';
 import { pieceFrom } from './rebuild';
 
 /** The whole bin as a record; a sweep in progress adds its blocks not yet in the bin. */
-export function binSnapshot(): BinRecord {
+export function binSnapshot(): SavedBin {
   const items = BINS.items.map((it) => binItemRecord(it));
   const sw = G.restartSweep;
   if (sw) {

@@ -2,7 +2,7 @@
 // texts, checking a checkpoint, and choosing between the checkpoint and the quick copies. Pure.
 
 import { parseTower, type TowerData, type TowerRecord } from '../scene/towerRecord';
-import { binRecordFrom, parseBin, type BinRecord, type ParsedBin } from '../bin/binCodec';
+import { binRecordFrom, parseBin, type SavedBin, type ParsedBin } from '../bin/binCodec';
 
 /** Everything a level clear changes, saved together so that a clear is never half saved. */
 export interface Checkpoint {
@@ -13,7 +13,7 @@ export interface Checkpoint {
   /** the whole tower, the new picture on top */
   tower: TowerRecord;
   /** the bin once the final block lies in it */
-  bin: BinRecord;
+  bin: SavedBin;
 }
 
 /** Highest frontier taken from storage; anything above it is damage, not progress. */
