@@ -1,6 +1,4 @@
 // Cut mode: the pointer while cutting, and what the game remembers about cutting.
-import { G } from '../game/state';
-
 const CUT_KNOWN = 'gr.cutKnown';
 
 /** True once the player has ever made a cut (then the intro's scissors tip stays quiet). */
@@ -18,8 +16,3 @@ export function cutPointerDown(_e: PointerEvent): void {}
 export function cutPointerMove(_e: PointerEvent): void {}
 
 export function cutPointerUp(_e: PointerEvent, _cancelled: boolean): void {}
-
-/** Steps a running cut's effects. */
-export function updateCutFx(_dt: number): void {
-  if (!G.cut) return;
-}

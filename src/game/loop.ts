@@ -22,7 +22,7 @@ import { saveBin } from './binStore';
 import { BIN } from '../bin/binRecord';
 import { compactDue } from '../bin/lid';
 import { binCompact } from '../bin/pile';
-import { updateCutFx } from '../cutting/cutMode';
+import { updateCutFx } from './cutFx';
 
 export function frame(now: number): void {
   requestAnimationFrame(frame);

@@ -36,15 +36,9 @@ import { trackMaterial } from './dispose';
 import { faceMat } from './faceMaterials';
 import { faceRect, type FaceRect } from './faceRect';
 import { disposeGhost } from './ghost';
-import { SLAB, TOP } from './blockMeasures';
+import { PALETTE, SLAB, TOP } from './blockMeasures';
 
-/** The twelve block colours, indexed by a piece's `color`. */
-export const PALETTE: readonly number[] = [
-  0xff5a48, 0xff9a2e, 0xffcd30, 0xa2d83a, 0x3fc868, 0x1dbfae,
-  0x36b2f2, 0x4a78ff, 0x7c66f2, 0xbb68f0, 0xff5cad, 0xd9365f,
-];
-
-export { SLAB, TOP } from './blockMeasures';
+export { PALETTE, SLAB, TOP } from './blockMeasures';
 
 /** Outline inset from the cell boundary and the corner rounding. */
 const INSET = 0.06;
