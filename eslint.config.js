@@ -30,7 +30,12 @@ const PURE = [
   'src/anim/animRecord.ts',
   'src/anim/separation.ts',
   'src/anim/introEnd.ts',
+  'src/anim/stainCodec.ts',
   'src/cutting/cutRecord.ts',
+  'src/cutting/strokeSeam.ts',
+  'src/cutting/smearCodec.ts',
+  'src/cutting/fleshColors.ts',
+  'src/cutting/meatPaint.ts',
 ];
 
 /** Pure files of each folder, by name inside it (the exceptions of the zones below). */

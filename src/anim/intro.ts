@@ -9,7 +9,8 @@ import { camMove, cancelCamMove, setCam } from '../scene/camera';
 import { BIN } from '../bin/binRecord';
 import { binRadius } from '../bin/proximity';
 import { SND } from '../sound/sound';
-import { SWEAT_E, dustBurst, emit, newEmit, refreshStains, sweatDrop } from './particles';
+import { SWEAT_E, dustBurst, emit, newEmit, sweatDrop } from './particles';
+import { refreshStains } from './stains';
 import { animOf } from './animRecord';
 import {
   EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, planRun, runnerPlace, stepRun, tripping,

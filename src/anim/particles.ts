@@ -418,14 +418,3 @@ SWEAT_E.life = 0.6;
 export function sweatDrop(pos: Vec3, vel: Vec3): void {
   emit('sweat', pos, vel, SWEAT_E);
 }
-
-// ---- juice, puddles and stains arrive with cutting --------------------------------------------
-
-/** Bleeding of a cut part; nothing bleeds until blocks can be cut. */
-export function updateDrips(_p: unknown, _dt: number): void {}
-
-/** Puddles drying on the tray; none exist until juice can be spilled. */
-export function updatePuddles(_dt: number): void {}
-
-/** Stains take the opacity of their age at every intro start; no stains exist yet. */
-export function refreshStains(): void {}

@@ -16,6 +16,8 @@ import { lookBin, lookCamera } from '../anim/gaze';
 import { poseArms, poseLegs } from '../anim/limbs';
 import { shadowAt } from '../anim/shadow';
 import { V } from '../anim/poseFrame';
+import { liftTrayPuddles, returnTrayPuddles } from '../anim/puddles';
+import { tipStains } from '../anim/stains';
 import { BIN } from './binRecord';
 import { binKick } from './lid';
 import { BIN_SHRINK, evalOrient, pieceCorners, pieceSamples, type OrientFit, type Pts } from './pileGeometry';
@@ -78,13 +80,6 @@ const T = new Vector3();
 const BQ = new Quaternion();
 const Q0 = new Quaternion();
 const Q1 = new Quaternion();
-
-// Puddles and stains come with cutting. These are the places the sweep carries them: puddles lying
-// on the tray join the stain group when the sweep begins, the stain group tips and rises with the
-// tray, and both go back once the tray is level again.
-function liftTrayPuddles(): void {}
-function tipStains(_turn: Quaternion, _lift: number): void {}
-function returnTrayPuddles(): void {}
 
 /**
  * Starts the sweep of every block still on the table: each gets its pose in the bin and its ride,

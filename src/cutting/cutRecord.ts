@@ -20,17 +20,61 @@ export interface Stroke {
   seam: Seam | null;
 }
 
+export type CutStyle = 'scissors' | 'tear';
+
+/** A stretch along a seam where the block is joined across it, block units from its centre. */
+export interface SeamRun {
+  u0: number;
+  u1: number;
+}
+
 /** The running cut (`fx` of the cut record). */
 export interface CutFx {
+  style: CutStyle;
+  /** seconds since the cut began */
+  t: number;
+  /** the block being cut; after the separation its part with the face (or the first part) */
   p: Piece;
+  seam: Seam;
+  runs: SeamRun[];
+  /** first run's start and last run's end */
+  u0: number;
+  u1: number;
   /** the new parts once the block has come apart */
   parts: Piece[] | null;
   done: boolean;
   /** rocking amplitude and tremble level of the pieces in the scene */
   shake: number;
   trem: number;
+  /** scissor bites done and needed */
+  snips: number;
+  nSnip: number;
+  /** extent and colour of the uncut block */
+  srcW: number;
+  srcH: number;
+  color: number;
+  /** one-shot events already fired */
+  fired: Set<string>;
   /** camera-follow state; a resize drops its target */
   follow: { t: number; tgt: Vec3 | null; d: number } | null;
+  /** the part whose wound the camera watches */
+  shown: Piece | null;
+  /** time of the separation (−1 before it); tearing: the snap of the strands (−1 before it) */
+  tSep: number;
+  tGap: number;
+  snapped: number;
+  /** the gash patch while the block is whole, and how far it has opened */
+  gash: object | null;
+  gashNow: number;
+  /** tearing: the two grip points in the block's frame */
+  gripSrc: Vec3[] | null;
+  /** scissors: where they were when they began to leave */
+  sciOut: Vec3 | null;
+  rolled: boolean;
+  gasped: boolean;
+  /** the cutting-spot scale, and where the block stood when it came apart (seam line anchor) */
+  sc: number;
+  root: Vec3;
 }
 
 export interface CutRecord {

@@ -8,7 +8,7 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 /** Palette index into 0..11 (a non-negative modulo of the truncated value). */
 export function paletteIndex(ci: number): number {
   const i = Math.trunc(ci) % 12;
-  return i < 0 ? i + 12 : i;
+  return i < 0 ? i + 12 : i + 0; // + 0: no −0 for negative multiples of 12
 }
 
 export function rgbOf(hex: number): [number, number, number] {

@@ -17,7 +17,8 @@ export function stubTubeGeo(): BufferGeometry {
 
 /** Disc of radius 1 facing up, closing the tube's top. */
 export function stubCapGeo(): BufferGeometry {
-  cap ??= new CircleGeometry(1, 12).rotateX(-Math.PI / 2);
+  // at the tube's top (y = 1), so scaling the cap with the tube's length keeps it there
+  cap ??= new CircleGeometry(1, 12).rotateX(-Math.PI / 2).translate(0, 1, 0);
   return cap;
 }
 

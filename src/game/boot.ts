@@ -57,6 +57,13 @@ import { levelSpec } from '../puzzle/levels';
 import { buildPuzzle } from '../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../puzzle/solver';
 import { liveMaterials } from '../scene/dispose';
+import { SMEAR, addSmear, drawSmears, loadSmears } from '../cutting/smears';
+import { loadStains } from '../anim/stains';
+import { queueMeat } from '../cutting/meat';
+import { cutScale, seamFromStroke, seamRuns } from '../cutting/strokeSeam';
+import {
+  chooseCutTarget, cutPlaneY, enterCutMode, exitCutMode, pressCutButton, returnFromCutSpot,
+} from './cutMode';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
@@ -85,7 +92,11 @@ export function boot(checkpoint: Checkpoint | null): void {
   loadBin(st.bin);
   BINS.clearClock = st.clearClock;
   loadTower(st.tower, pieceFrom);
+  loadSmears();
+  loadStains();
   setupLevel(G.frontier, true);
+  // then every colour of meat, in idle time, so that no cut waits for its painting
+  queueMeat([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   binLevelStart();
   // start-up draws once the shaders are ready; a later boot (tests) draws from the loop
   resize(false);
@@ -158,6 +169,8 @@ export async function startUp(): Promise<void> {
       dragTo, startHoldVisual, deselect, showGhost, hideGhost,
       levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount,
       displayLevelLabels, setCinema,
+      SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
+      enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,
     },
     {
       renderer: () => R.renderer,
@@ -169,6 +182,33 @@ export async function startUp(): Promise<void> {
   resetTimeBase();
   requestAnimationFrame(frame);
   publishHook();
+}
+
+/**
+ * A button that a second finger can press too: only a primary pointer clicks, and the scissors
+ * are often pressed with one finger while the other is drawing a stroke.
+ */
+function pressable(btn: HTMLButtonElement, fn: () => void): void {
+  let second = -1;
+  let pressedAt = -Infinity;
+  btn.addEventListener('click', () => {
+    // in case a browser clicks for that finger after all
+    if (performance.now() - pressedAt > 600) fn();
+  });
+  btn.addEventListener('pointerdown', (e) => {
+    if (!e.isPrimary) second = e.pointerId;
+  });
+  btn.addEventListener('pointercancel', (e) => {
+    if (e.pointerId === second) second = -1;
+  });
+  btn.addEventListener('pointerup', (e) => {
+    if (e.isPrimary || e.pointerId !== second) return;
+    second = -1;
+    const r = btn.getBoundingClientRect();
+    if (btn.disabled || e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+    pressedAt = performance.now();
+    fn();
+  });
 }
 
 function wirePage(canvas: HTMLCanvasElement): void {
@@ -197,6 +237,9 @@ function wirePage(canvas: HTMLCanvasElement): void {
   click('redoYes', restartLevel);
   click('redoNo', resumeGame);
   click('restartBtn', restartLevel, false);
+  // the button's own handler unlocks sound and clicks only when it leaves cut mode
+  const cutBtn = document.getElementById('cutBtn');
+  if (cutBtn) pressable(cutBtn as HTMLButtonElement, pressCutButton);
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     if (G.paused) resumeGame();

@@ -21,9 +21,17 @@ export function say(key: string, flash = false, duration = 2, vars: Record<strin
   showHint(key, vars, flash);
 }
 
+function defaultKey(): string {
+  if (G.mode === 'dispose') return 'hint.discard';
+  if (G.mode !== 'play') return '';
+  const cut = G.cut;
+  if (cut) return cut.mode === 'choose' ? 'hint.chooseCut' : cut.mode === 'aim' ? 'hint.aim' : '';
+  return 'hint.fill';
+}
+
 /** The default line for the current mode. */
 export function defaultHint(): void {
-  const key = G.mode === 'dispose' ? 'hint.discard' : G.mode === 'play' ? 'hint.fill' : '';
+  const key = defaultKey();
   HINT.key = key;
   HINT.vars = null;
   HINT.flash = false;

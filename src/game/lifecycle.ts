@@ -4,13 +4,15 @@ import { G, type Piece } from './state';
 import { rand } from '../shared/random';
 import { disposeModel } from '../scene/blockModel';
 import { buildMissing, takeLevel } from './levelPieces';
+import { clearPuddles } from '../anim/puddles';
+import { queueMeat } from '../cutting/meat';
 import { curMood, setMood } from '../scene/moods';
 import { buildBoard, BOARD } from '../scene/tray';
 import { BIN } from '../bin/binRecord';
 import { BINS } from '../bin/pile';
 import { sparkBurst } from '../anim/particles';
 import { startRunners, type IntroFrom } from '../anim/intro';
-import { cutKnown } from '../cutting/cutMode';
+import { cutKnown } from '../cutting/cutKnown';
 import { SND } from '../sound/sound';
 import { controls } from '../ui/controls';
 import { updateCount } from '../ui/counter';
@@ -20,9 +22,12 @@ import { say, defaultHint } from './hints';
 import { arrangeTable } from './arrange';
 import { saveClock } from './save';
 import { binLevelStart } from './binStore';
+import { dropCutMode } from './cutMode';
 
 /** Releases the level's pieces; those in the bin or on the tower keep their models. */
 export function clearPieces(): void {
+  // its ribbon hangs on a block about to be released
+  dropCutMode();
   for (const p of G.pieces) {
     if (p.state === 'bin' || p.state === 'tower' || p.state === 'towerDone') continue;
     disposeModel(p);
@@ -41,7 +46,11 @@ export function clearPieces(): void {
  */
 export function setupLevel(L: number, modelsLater = false): void {
   clearPieces();
+  // wet puddles of the last attempt dry into stains now
+  clearPuddles();
   const made = takeLevel(L, modelsLater);
+  // the level's own colours of meat are painted first
+  queueMeat(made.pieces.map((p) => p.color), true);
   G.level = L;
   G.spec = made.spec;
   G.N = made.puzzle.n;

@@ -6,7 +6,9 @@ export { LOOP, frameDt, resetTimeBase } from './frameTime';
 import { clamp, smoother } from '../shared/easing';
 import { updateHintLine, updateGuide } from './hints';
 import { updateBin } from '../bin/sensorBin';
-import { updateParticles, updatePuddles, updateDrips } from '../anim/particles';
+import { updateParticles } from '../anim/particles';
+import { updatePuddles } from '../anim/puddles';
+import { updateDrips } from '../cutting/bleeding';
 import { camMove, updateCam } from '../scene/camera';
 import { updateRun } from '../anim/intro';
 import { separation } from '../anim/separation';
@@ -19,6 +21,7 @@ import { updateLift } from './lift';
 import { beginRestart, updateRestart } from './restart';
 import { updateThrow } from './throws';
 import { saveBin } from './binStore';
+import { dressRebuiltWounds } from './rebuild';
 import { BIN } from '../bin/binRecord';
 import { compactDue } from '../bin/lid';
 import { binCompact } from '../bin/pile';
@@ -43,6 +46,7 @@ export function tick(dt: number): void {
   }
   updateCam(dt);
   updateHintLine();
+  dressRebuiltWounds();
 }
 
 const FLINCH = 0.35;

@@ -10,7 +10,6 @@ import { setMood } from '../scene/moods';
 import { hideGhost } from '../scene/ghost';
 import { binNear } from '../bin/proximity';
 import { setLockBlink } from '../bin/lid';
-import { cutPointerDown, cutPointerMove, cutPointerUp } from '../cutting/cutMode';
 import { SND } from '../sound/sound';
 import { controls } from '../ui/controls';
 import { fits, isFull, overBoardXZ } from './board';
@@ -20,6 +19,7 @@ import { putDown, removeFromBoard, returnHome } from './moves';
 import { throwIntoBin } from './throws';
 import { deselect } from './selection';
 import { say } from './hints';
+import { cutPointerDown, cutPointerMove, cutPointerUp } from './cutMode';
 
 const hitV = new Vector3();
 

@@ -10,6 +10,7 @@ import { resetTimeBase } from './frameTime';
 import { defaultHint, hideGuide } from './hints';
 import { deselect } from './selection';
 import { cancelPress } from './pointer';
+import { exitCutMode } from './cutMode';
 import { setupLevel, startIntro } from './lifecycle';
 import { deferForFinalDrop, landNow } from './throws';
 import { settleLift } from './lift';
@@ -36,6 +37,7 @@ export function restartLevel(): void {
     playLevel(G.level);
     return;
   }
+  exitCutMode();
   if (G.mode === 'intro' || G.cut?.mode === 'anim') {
     G.restartQueued = true;
     return;
@@ -47,6 +49,7 @@ export function restartLevel(): void {
 export function openRedo(): void {
   if (G.paused || (G.mode !== 'play' && G.mode !== 'dispose') || G.dropping) return;
   if (G.cut?.mode === 'anim') return;
+  exitCutMode();
   cancelPress();
   G.paused = true;
   openDialog('redoDlg', true);

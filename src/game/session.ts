@@ -9,6 +9,7 @@ import { controls } from '../ui/controls';
 import { openDialog } from '../ui/page';
 import { baseRackMood } from './board';
 import { cancelPress } from './pointer';
+import { cancelCutStroke } from './cutMode';
 import { enterPlay, startIntro } from './lifecycle';
 
 export function startGame(): void {
@@ -24,6 +25,8 @@ export function startGame(): void {
 export function pauseGame(): void {
   if (G.paused || G.mode === 'title' || G.clearShown) return;
   cancelPress();
+  // a stroke is dropped, cut mode stays open
+  cancelCutStroke();
   G.paused = true;
   openDialog('pauseDlg', true);
   SND.suspend();

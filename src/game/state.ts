@@ -114,8 +114,10 @@ export interface Piece {
   y0?: number;
   cut?: PartCut;
   cutAt?: number;
+  /** parts: points along the lower edge of the cut face, where juice drips (body frame) */
   drips?: Vec3[];
-  spurts?: Vec3[];
+  /** parts: vessel openings on the cut face, a point just proud of it and its outward normal */
+  spurts?: { p: Vec3; n: Vec3 }[];
   /** board cell of the box's top-left corner, or null off the board */
   pos: Pos | null;
   state: PieceState;
@@ -176,6 +178,9 @@ export interface Piece {
   peelLift?: number;
   tiltX?: number;
   tiltZ?: number;
+  /** where a part stood when its block came apart, and how it opens (worked out once) */
+  fxBase?: Vec3 | null;
+  peel?: { tilt: number; extra: number; turn: number } | null;
   // The face's own scratch:
   pupX?: number;
   pupZ?: number;

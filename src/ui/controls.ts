@@ -1,6 +1,7 @@
 // Enabled states of the header and footer buttons and the scissors button, from the game state.
 import { G } from '../game/state';
 import { canUndo, isFull } from '../game/board';
+import { renderMessage } from '../i18n/messages';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -11,12 +12,16 @@ function busy(): boolean {
 
 /** Redraws the scissors button: hidden on levels without cuts, else the cuts left. */
 export function cutUI(): void {
-  const btn = $('cutBtn');
+  const btn = $('cutBtn') as HTMLButtonElement | null;
   const n = $('cutN');
   if (!btn || !n) return;
+  const count = { count: G.cutsLeft };
   btn.hidden = G.cutsTotal <= 0;
-  n.textContent = String(G.cutsLeft);
+  n.textContent = renderMessage('cutsLeft', count);
+  btn.setAttribute('aria-label', renderMessage('cutLabel', count));
   btn.setAttribute('aria-pressed', G.cut ? 'true' : 'false');
+  // open cut mode can always be left; opening it needs play, a cut left and room on the board
+  btn.disabled = !(G.cut || (G.mode === 'play' && G.cutsLeft > 0 && !isFull() && !G.dropping));
 }
 
 /** Refreshes every control's enabled state. */

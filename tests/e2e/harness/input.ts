@@ -79,3 +79,47 @@ export async function throwByHand(page: Page, pc: PieceInfo, hold = false): Prom
     if (!hold) await page.waitForTimeout(10);
   }
 }
+
+/** Page point of (u, v) on piece id's top, in cells from its box's top-left corner (not a cell centre). */
+export function pieceTopPoint(page: Page, id: number, u: number, v: number): Promise<Pt> {
+  return pieceCellPoint(page, id, { x: u - 0.5, y: v - 0.5 });
+}
+
+/**
+ * A mouse stroke over piece id's top from a to b (cells from its box's top-left corner), in
+ * `steps` moves with one game step after each. With `hold` the button stays down at the end.
+ */
+export async function mouseStroke(page: Page, id: number, a: Pt, b: Pt, steps = 10, hold = false): Promise<void> {
+  const from = await pieceTopPoint(page, id, a.x, a.y);
+  const to = await pieceTopPoint(page, id, b.x, b.y);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await page.mouse.move(from.x + (to.x - from.x) * k, from.y + (to.y - from.y) * k);
+    await step(page);
+  }
+  if (!hold) await page.mouse.up();
+}
+
+/** Fingers on the touch screen by id; every event carries the fingers still down, as a screen does. */
+export function fingers(cdp: CDPSession) {
+  const on = new Map<number, Pt>();
+  const pts = (ids: Iterable<number>) => [...ids].map((id) => ({ ...on.get(id)!, id, radiusX: 4, radiusY: 4, force: 1 }));
+  return {
+    async down(id: number, p: Pt): Promise<void> {
+      on.set(id, p);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pts(on.keys()) });
+    },
+    async move(id: number, p: Pt): Promise<void> {
+      on.set(id, p);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(on.keys()) });
+    },
+    /** (the points of a touchEnd are the ones lifted) */
+    async up(id: number): Promise<void> {
+      const lifted = pts([id]);
+      on.delete(id);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: lifted });
+    },
+  };
+}

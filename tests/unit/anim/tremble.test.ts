@@ -4,6 +4,7 @@ import type { Cell } from '../../../src/puzzle/shapes';
 import { tremOf } from '../../../src/anim/tremble';
 import type { CutFx, CutRecord } from '../../../src/cutting/cutRecord';
 import { rigFor } from '../fixtures/rig';
+import { cutFxOf } from '../fixtures/records';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -29,7 +30,7 @@ describe('trembling', () => {
   const cutRec = (o: Partial<CutRecord>): CutRecord => ({
     mode: 'aim', p: null, stroke: null, preview: null, guideSeam: null, sc: 1, hover: 0.9, fx: null, ...o,
   });
-  const fx = (o: Partial<CutFx>): CutFx => ({ p: null as unknown as Piece, parts: null, done: false, shake: 0.4, trem: 0.6, follow: null, ...o });
+  const fx = (o: Partial<CutFx>): CutFx => cutFxOf(null as unknown as Piece, o);
   const anim = cutRec({ mode: 'anim', fx: fx({ trem: 0.7 }) });
   const stroke = { pid: 1, a: { x: 0, y: 0, z: 0 }, b: { x: 0, y: 0, z: 0 }, sx: 0, sy: 0, ex: 0, ey: 0, seam: null };
   it.each([

@@ -8,11 +8,12 @@ const rec = (name: string) => (..._a: unknown[]) => {
 const intro = { done: false };
 
 vi.mock('../../../src/bin/sensorBin', () => ({ updateBin: rec('bin') }));
-vi.mock('../../../src/anim/particles', () => ({
+vi.mock('../../../src/anim/particles', async (orig) => ({
+  ...(await orig<typeof import('../../../src/anim/particles')>()),
   updateParticles: rec('particles'),
-  updatePuddles: rec('puddles'),
-  updateDrips: rec('drips'),
 }));
+vi.mock('../../../src/anim/puddles', () => ({ updatePuddles: rec('puddles') }));
+vi.mock('../../../src/cutting/bleeding', () => ({ updateDrips: rec('drips') }));
 vi.mock('../../../src/scene/camera', () => ({ camMove: rec('camMove'), updateCam: rec('cam') }));
 vi.mock('../../../src/anim/intro', () => ({ updateRun: rec('run') }));
 vi.mock('../../../src/anim/separation', () => ({ separation: rec('separation') }));
