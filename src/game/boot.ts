@@ -58,8 +58,11 @@ import { buildPuzzle } from '../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../puzzle/solver';
 import { liveMaterials } from '../scene/dispose';
 import { SMEAR, addSmear, drawSmears, loadSmears } from '../cutting/smears';
-import { loadStains } from '../anim/stains';
-import { queueMeat } from '../cutting/meat';
+import { STAIN, loadStains } from '../anim/stains';
+import { PUD } from '../anim/puddles';
+import { startCutFx, forceCutStyle } from './cutFx';
+import { woundCam } from './cutCamera';
+import { meatReady, queueMeat } from '../cutting/meat';
 import { cutScale, seamFromStroke, seamRuns } from '../cutting/strokeSeam';
 import {
   chooseCutTarget, cutPlaneY, enterCutMode, exitCutMode, pressCutButton, returnFromCutSpot,
@@ -171,6 +174,7 @@ export async function startUp(): Promise<void> {
       displayLevelLabels, setCinema,
       SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
       enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,
+      startCutFx, forceCutStyle, woundCam, STAIN, PUD, meatReady,
     },
     {
       renderer: () => R.renderer,

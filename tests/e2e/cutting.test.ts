@@ -1,10 +1,12 @@
 // Cutting on level 2, the first level that needs a cut, with real pointer input: the scissors
-// button, choosing the block, the dashed seam while a stroke is drawn, strokes that miss, and a
-// second finger on the scissors in the middle of a stroke.
+// button, choosing the block, the dashed seam while a stroke is drawn, strokes that miss, a
+// second finger on the scissors in the middle of a stroke, and whole cuts in both styles played
+// through to a cleared level.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  artifactPath, fingers, launchBrowser, mouseStroke, openPlay, pieceMiddle, pieces, pieceTopPoint, step, type PieceInfo,
+  artifactPath, dragToPlan, fingers, launchBrowser, mouseStroke, openPlay, pieceMiddle, pieces, pieceTopPoint, step,
+  throwByHand, type PieceInfo,
 } from './harness';
 
 let browser: Browser;
@@ -169,6 +171,253 @@ describe('cutting', () => {
       const p = (window as any).__gr.G.pieces.find((q: any) => q.id === id);
       return p.state;
     }, pc.id)).toBe('rack');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['scissors', 'tear'] as const)('%s: the planned cut by hand, its parts placed, the level cleared', async (style) => {
+    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    await page.evaluate((st) => (window as any).__gr.forceCutStyle(st), style);
+    const pc = await plannedCut(page);
+    const before = (await cutState(page)).cutsLeft;
+    await toCutSpot(page, pc, mouseTap(page));
+    const { a, b } = alongSeam(pc, 1);
+    await mouseStroke(page, pc.id, a, b, 10);
+    // the release starts the cut and spends it at once
+    expect(await cutState(page)).toMatchObject({ mode: 'anim', stroke: false, trail: false, preview: null, cutsLeft: before - 1 });
+
+    const shots = new Set<string>();
+    const shoot = async (name: string) => {
+      if (shots.has(name)) return;
+      shots.add(name);
+      await page.screenshot({ path: artifactPath(name) });
+    };
+    for (let i = 0; i < 400; i++) {
+      await step(page, 0.05);
+      const f = await page.evaluate(() => {
+        const F = (window as any).__gr.G.cut?.fx;
+        return F ? { t: F.t, snips: F.snips, snapped: F.snapped, tSep: F.tSep, parts: F.parts?.length ?? 0, style: F.style } : null;
+      });
+      if (!f) break;
+      expect(f.style).toBe(style);
+      if (style === 'scissors' && f.snips >= 1) await shoot('cut-scissors-bite.png');
+      if (style === 'tear' && f.snapped >= 0) await shoot('cut-tear-snap.png');
+      if (f.parts && f.t - f.tSep > (style === 'tear' ? 2.9 : 1.1) && !shots.has(`cut-wound-${style}.png`)) {
+        await shoot(`cut-wound-${style}.png`);
+        if (style === 'scissors') {
+          // and up close, on the faceless part's wound: the meat, the vessel stubs, the drips
+          const stubs = await page.evaluate(() => {
+            const g = (window as any).__gr;
+            const F = g.G.cut.fx;
+            const q = F.parts.find((x: any) => !x.hasFace) ?? F.parts[0];
+            const r = q.m.root.position;
+            const dz = F.seam.axis === 'h' ? (q.side === 1 ? -1 : 1) : 0;
+            const dx = F.seam.axis === 'v' ? (q.side === 1 ? -1 : 1) : 0;
+            g.setCam({ pos: { x: r.x + 1.6 * dx + 0.2, y: r.y + 1.1, z: r.z + 1.6 * dz }, target: { x: r.x + 0.4 * dx, y: r.y + 0.1, z: r.z + 0.4 * dz }, fov: 30 });
+            g.render();
+            return F.parts.reduce((n: number, x: any) => n + (x.m.stubs?.length ?? 0), 0);
+          });
+          expect(stubs).toBeGreaterThan(0);
+          await page.screenshot({ path: artifactPath('cut-wound-closeup.png') });
+        }
+      }
+    }
+    expect(shots.size).toBe(2);
+    await step(page, 1);
+
+    const after = await page.evaluate((id) => {
+      const g = (window as any).__gr;
+      const parts = g.G.pieces.filter((p: any) => p.isPart);
+      return {
+        cut: g.G.cut,
+        block: g.G.pieces.some((p: any) => p.id === id),
+        parts: parts.map((p: any) => ({ state: p.state, bleeds: p.drips.length > 0, model: !!p.m, canCut: p.canCut })),
+        faces: parts.filter((p: any) => p.hasFace).length,
+        moves: g.G.moves.length,
+        undo: (document.getElementById('undoBtn') as HTMLButtonElement).disabled,
+        cutBtn: (document.getElementById('cutBtn') as HTMLButtonElement).disabled,
+      };
+    }, pc.id);
+    expect(after).toMatchObject({ cut: null, block: false, faces: 1, moves: 0, undo: true, cutBtn: true });
+    expect(after.parts.length).toBeGreaterThanOrEqual(2);
+    for (const q of after.parts) expect(q).toEqual({ state: 'rack', bleeds: true, model: true, canCut: false });
+
+    // the parts go where the plan keeps them, like any block; the rest of the board likewise
+    for (const q of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, q);
+    await step(page, 1.6);
+    expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
+    const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));
+    for (const q of (await pieces(page)).filter((p) => left.includes(p.id))) await throwByHand(page, q);
+    await page.waitForFunction(() => !(window as any).__gr.G.dropping, null, { timeout: 10_000 });
+    await step(page, 0.5);
+    expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.frontier])).toEqual(['cleared', 3]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Cuts block p of the level on the table along seam through the hook, and plays the cut out. */
+async function cutByHook(page: Page, id: number, seam: { axis: 'v' | 'h'; k: number }, style: 'scissors' | 'tear'): Promise<void> {
+  await page.evaluate(
+    ([pid, sm, st]) => {
+      const g = (window as any).__gr;
+      const p = g.G.pieces.find((q: any) => q.id === pid);
+      g.forceCutStyle(st);
+      g.enterCutMode();
+      g.chooseCutTarget(p);
+      g.advance(0.6);
+      g.startCutFx(p, sm);
+      for (let i = 0; i < 400 && g.G.cut; i++) g.advance(0.05);
+      g.advance(1);
+    },
+    [id, seam, style] as const,
+  );
+}
+
+/** Every planned cut of the level on the table, through the hook, styles taking turns. */
+async function cutAllByHook(page: Page, first: 'scissors' | 'tear' = 'scissors'): Promise<number> {
+  const planned = await page.evaluate(() => {
+    const G = (window as any).__gr.G;
+    return G.pieces.filter((p: any) => G.plan.get(p.block)?.type === 'cut').map((p: any) => ({ id: p.id, seam: G.plan.get(p.block).seam }));
+  });
+  let style = first;
+  for (const c of planned) {
+    await cutByHook(page, c.id, c.seam, style);
+    style = style === 'scissors' ? 'tear' : 'scissors';
+  }
+  return planned.length;
+}
+
+/** The board filled by plan, the leftovers thrown in, the card shown; all through the hook. */
+async function finishByHook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = (window as any).__gr;
+    for (const p of g.G.pieces) {
+      const e = g.G.plan.get(p.block);
+      const at = e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep?.[p.side] : null;
+      if (at && !p.pos) g.putDown(p, at, { from: null }, true);
+    }
+    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
+    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
+      g.throwIntoBin(p);
+      for (let i = 0; i < 400 && g.G.dropping; i++) {
+        g.advance(0.05);
+        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
+  });
+}
+
+describe('what cutting leaves behind', () => {
+  it('keeps the stains on the tray and the smears on the blades across a reload, fading with the attempts', async () => {
+    const o = await openPlay(browser, { level: 2 });
+    const { page, errors } = o;
+    const pc = await plannedCut(page);
+    await cutByHook(page, pc.id, pc.seam, 'scissors');
+    // a new attempt dries the wet puddles on the tray into stains at once
+    await page.evaluate(() => (window as any).__gr.playLevel(2));
+    const saved = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return {
+        stains: g.STAIN.list.map((s: any) => [s.x, s.z, s.ci, s.v]),
+        smears: g.SMEAR.list.map((s: any) => [s.ci, s.s]),
+        gs: localStorage.getItem('gr.stains'),
+        gsci: localStorage.getItem('gr.sci'),
+      };
+    });
+    expect(saved.stains.length).toBeGreaterThan(0);
+    expect(saved.smears.length).toBeGreaterThanOrEqual(3);
+    expect(saved.gs && saved.gsci).toBeTruthy();
+
+    await o.page.reload();
+    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
+    await page.evaluate(() => (window as any).__gr.manual(true));
+    const back = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      return {
+        stains: g.STAIN.list.map((s: any) => [s.x, s.z, s.ci, s.v]),
+        smears: g.SMEAR.list.map((s: any) => [s.ci, s.s]),
+      };
+    });
+    expect(back.stains).toEqual(saved.stains.map(([x, z, ci, v]: number[]) => [Number(x.toFixed(3)), Number(z.toFixed(3)), ci, v]));
+    expect(back.smears).toEqual(saved.smears);
+
+    // two levels later the stains are still on the wood, a little faded
+    const later = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.playLevel(1);
+      g.skipIntro();
+      g.playLevel(3);
+      g.skipIntro();
+      g.advance(0.5);
+      const mats = g.STAIN.list.map((s: any) => s.mesh.material.opacity);
+      return { n: g.STAIN.list.length, min: Math.min(...mats), max: Math.max(...mats) };
+    });
+    expect(later.n).toBe(saved.stains.length);
+    expect(later.max).toBeLessThan(0.6);
+    expect(later.min).toBeGreaterThanOrEqual(0.6 * 0.62 - 1e-6);
+    await page.screenshot({ path: artifactPath('stained-tray.png') });
+    expect(errors).toEqual([]);
+    await o.context.close();
+  });
+
+  it('ten cut levels in a row: both styles, the parts placed, and memory held to what the pile holds', async () => {
+    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const mem = async () => {
+      await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+      return page.evaluate(() => {
+        const g = (window as any).__gr;
+        g.render();
+        const m = g.renderer.info.memory;
+        // textures by owner: the pile's blocks (tops shared by the parts of one block), the meat
+        // of each colour cut so far, and the rest
+        const tops = new Set(g.BINS.items.map((it: any) => it.p.m?.topTex));
+        const molds = g.BINS.items.filter((it: any) => it.p.m?.mold).length;
+        return {
+          geometries: m.geometries, textures: m.textures, bin: g.BINS.items.length, tops: tops.size, molds,
+          layers: g.TOWER.layers.length, stains: g.STAIN.list.length, puddles: g.PUD.length,
+          topOnTower: g.TOWER.top ? g.TOWER.top.pieces.length : 0,
+        };
+      });
+    };
+    const seen: Awaited<ReturnType<typeof mem>>[] = [];
+    let cuts = 0;
+    const colours = new Set<number>();
+    const meat: number[] = [];
+    for (let L = 2; L <= 11; L++) {
+      if (L > 2) await page.evaluate((lv) => {
+        const g = (window as any).__gr;
+        g.playLevel(lv);
+        g.skipIntro();
+        g.advance(0.5);
+      }, L);
+      for (const c of await page.evaluate(() => {
+        const G = (window as any).__gr.G;
+        return G.pieces.filter((p: any) => G.plan.get(p.block)?.type === 'cut').map((p: any) => p.color as number);
+      })) colours.add(c);
+      cuts += await cutAllByHook(page, L % 2 ? 'tear' : 'scissors');
+      await finishByHook(page);
+      expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('cleared');
+      await page.evaluate(() => (window as any).__gr.commitPicture());
+      seen.push(await mem());
+      meat.push(colours.size);
+    }
+    expect(cuts).toBeGreaterThanOrEqual(10);
+    // From level 5 on memory follows what the game keeps and nothing else: at most three
+    // geometries and textures per block gained by the pile (slab, shadow, mould; top, shadow,
+    // mould), three textures per colour cut for the first time (its meat, relief and torn lip),
+    // the tower's chunks, and the few shared pictures seen for the first time (mould variants).
+    const chunks = (m: { layers: number }) => Math.ceil(m.layers / 16);
+    const base = seen[3];
+    for (let i = 4; i < seen.length; i++) {
+      const m = seen[i];
+      const gained = m.bin - base.bin;
+      expect(m.geometries - base.geometries).toBeLessThanOrEqual(3 * gained + chunks(m) - chunks(base) + 1);
+      expect(m.textures - base.textures).toBeLessThanOrEqual(3 * gained + 3 * (meat[i] - meat[3]) + 3);
+    }
+    // the pools stay within their caps
+    for (const m of seen) expect([m.puddles <= 81, m.stains <= 72]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 export interface Pt { x: number; y: number }
 export interface PieceInfo { id: number; w: number; h: number; cells: Pt[]; plan: Pt | null; face: Pt }
 
-/** The level's pieces with their planned cell (whole blocks) and face cell. */
+/** The level's pieces with their planned cell (whole blocks and cut parts) and face cell. */
 export async function pieces(page: Page): Promise<PieceInfo[]> {
   return page.evaluate(() => {
     const G = (window as any).__gr.G;
@@ -12,7 +12,8 @@ export async function pieces(page: Page): Promise<PieceInfo[]> {
       const e = G.plan.get(p.block);
       return {
         id: p.id, w: p.w, h: p.h, cells: p.cells,
-        plan: e?.type === 'whole' ? e.pos : null,
+        // a whole block's cell, or a cut part's planned place on its side of the seam
+        plan: e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep?.[p.side] ?? null : null,
         face: { x: p.face?.cellX ?? p.cells[0].x, y: p.face?.cellZ ?? p.cells[0].y },
       };
     });
