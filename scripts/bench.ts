@@ -1,5 +1,5 @@
-// Bench entry: level construction, character animation (Node and browser), scene cost, the tower
-// and the level cycle (boot, lift, intro).
+// Bench entry: level construction, character animation (Node and browser), scene cost, the tower,
+// the level cycle (boot, lift, intro) and cutting (meat painting, slicing, a cut in the browser).
 import { spawnSync } from 'node:child_process';
 
 const levels = (await import('./bench-levels.ts')) as { run: () => void | Promise<void> };
@@ -19,3 +19,8 @@ await tower.run({ browser: true });
 
 const cycle = (await import('./bench-cycle.ts')) as { run: () => Promise<void> };
 await cycle.run();
+
+for (const name of ['./bench-meat.ts', './bench-slice.ts', './bench-cut.ts']) {
+  const b = (await import(name)) as { run: () => Promise<void> };
+  await b.run();
+}

@@ -1,6 +1,7 @@
 // The cut-mode record (`cut` of G) and the running cut inside it. Types only.
 import type { Object3D } from 'three';
 import type { Seam } from '../puzzle/seams';
+import type { SlicedPart } from './slice';
 import type { Piece, Vec3 } from '../game/state';
 
 export type CutMode = 'choose' | 'aim' | 'anim';
@@ -72,6 +73,8 @@ export interface CutFx {
   sciOut: Vec3 | null;
   rolled: boolean;
   gasped: boolean;
+  /** the parts' meshes, sliced in idle time while the cut plays (null until then) */
+  pre: SlicedPart[] | null;
   /** the cutting-spot scale, and where the block stood when it came apart (seam line anchor) */
   sc: number;
   root: Vec3;

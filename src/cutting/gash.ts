@@ -120,7 +120,7 @@ export function gashTexture(): CanvasTexture {
   return tex;
 }
 
-function gashMaterial(): MeshStandardMaterial {
+export function gashMaterial(): MeshStandardMaterial {
   mat ??= trackMaterial(new MeshStandardMaterial({
     map: gashTexture(), transparent: true, depthWrite: false, roughness: 0.28, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4,

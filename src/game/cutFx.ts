@@ -23,7 +23,8 @@ import { say, defaultHint, hideGuide, updateHintLine } from './hints';
 import { baseRackMood } from './board';
 import { flyTo } from './flight';
 import { arrangeTable } from './arrange';
-import { partOffset, performCut, pushApart, seamAt, seamPointWorld, seamW } from './cutParts';
+import { partOffset, performCut, pushApart, seamAt, seamPointWorld, seamW, sliceParts } from './cutParts';
+import { whenIdle } from '../scene/idle';
 import { followWound, startFollow } from './cutCamera';
 
 /** Scissor bite and tearing timings, seconds. */
@@ -129,9 +130,13 @@ export function startCutFx(p: Piece, seam: Seam): void {
     style, t: 0, p, seam, runs, u0, u1, parts: null, done: false, shake: 0.4, trem: 0.6,
     snips: 0, nSnip: 3, srcW: p.w, srcH: p.h, color: p.color, fired: new Set(), follow: null, shown: null,
     tSep: -1, tGap: -1, snapped: -1, gash: null, gashNow: 0, gripSrc: null, sciOut: null,
-    rolled: false, gasped: false, sc: cut.sc, root: { x: r.x, y: r.y, z: r.z },
+    rolled: false, gasped: false, pre: null, sc: cut.sc, root: { x: r.x, y: r.y, z: r.z },
   };
   cut.fx = F;
+  // the parts' meshes are sliced in idle time while the cut plays, not in the frame of the split
+  whenIdle(() => {
+    if (G.cut?.fx === F && !F.parts && !F.pre && p.m) F.pre = sliceParts(p, seam);
+  });
   markCutKnown();
   if (runs.length === 1) F.gash = makeGash(p.m.body);
 
@@ -559,6 +564,8 @@ export function updateCutFx(dt: number): void {
 export function dropCutFx(): void {
   const F = G.cut?.fx;
   if (F) {
+    for (const sl of F.pre ?? []) sl.geo.dispose();
+    F.pre = null;
     const g = F.gash as Gash | null;
     if (g) removeGash(g);
     F.gash = null;

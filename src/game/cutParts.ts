@@ -6,7 +6,7 @@ import type { Seam } from '../puzzle/seams';
 import { partsFor } from '../puzzle/seams';
 import { buildModel, disposeModel } from '../scene/blockModel';
 import { TOP } from '../scene/blockMeasures';
-import { sliceBlock } from '../cutting/slice';
+import { sliceBlock, type SlicedPart } from '../cutting/slice';
 import { meatTextures } from '../cutting/meat';
 import { fleshMat, lipMat } from '../cutting/cutMaterials';
 import { addStubs } from '../cutting/bleeding';
@@ -41,6 +41,12 @@ export function partOffset(q: Piece, srcW: number, srcH: number): { x: number; z
   return { x: (q.x0 ?? 0) + q.w / 2 - srcW / 2, z: (q.y0 ?? 0) + q.h / 2 - srcH / 2 };
 }
 
+/** The parts' meshes of block p cut along seam, at full detail. */
+export function sliceParts(p: Piece, seam: Seam): SlicedPart[] {
+  const parts = partsFor(p.cells, seam.axis, seam.k);
+  return sliceBlock({ w: p.w, h: p.h, color: p.color }, p.m!.geo, seam.axis, seam.k, parts, 1, meatTextures(p.color));
+}
+
 /**
  * The block is replaced by its parts, in place in the pieces and in the rack order; undo forgets
  * what came before; the block's model goes (its top texture lives on in the parts). The face goes
@@ -50,7 +56,8 @@ export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
   const m = p.m;
   if (!m) return [];
   const parts = partsFor(p.cells, seam.axis, seam.k);
-  const slices = sliceBlock({ w: p.w, h: p.h, color: p.color }, m.geo, seam.axis, seam.k, parts, 1, meatTextures(p.color));
+  const slices = F.pre ?? sliceParts(p, seam);
+  F.pre = null;
   const fc = p.face && !p.face.none ? { x: p.face.cellX, y: p.face.cellZ } : null;
   let faceIdx = fc ? parts.findIndex((pt) => pt.cells.some((c) => c.x + pt.x0 === fc.x && c.y + pt.y0 === fc.y)) : -1;
   if (faceIdx < 0) faceIdx = 0;

@@ -6,6 +6,7 @@ import { disposeModel } from '../scene/blockModel';
 import { buildMissing, takeLevel } from './levelPieces';
 import { clearPuddles } from '../anim/puddles';
 import { queueMeat } from '../cutting/meat';
+import { warmCut } from '../cutting/cutWarm';
 import { curMood, setMood } from '../scene/moods';
 import { buildBoard, BOARD } from '../scene/tray';
 import { BIN } from '../bin/binRecord';
@@ -49,8 +50,9 @@ export function setupLevel(L: number, modelsLater = false): void {
   // wet puddles of the last attempt dry into stains now
   clearPuddles();
   const made = takeLevel(L, modelsLater);
-  // the level's own colours of meat are painted first
+  // the level's own colours of meat are painted first, and its planned cuts warmed ahead
   queueMeat(made.pieces.map((p) => p.color), true);
+  for (const p of made.pieces) if (made.plan.get(p.block)?.type === 'cut') warmCut(p.color);
   G.level = L;
   G.spec = made.spec;
   G.N = made.puzzle.n;

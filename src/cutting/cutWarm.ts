@@ -1,0 +1,77 @@
+// Warming a cut ahead, in idle time once a level that needs one is on the table: the scissors
+// built (hidden), the programs of the cut surfaces, the scissors, the strands, the gash and the
+// vessel stubs compiled and linked, and the colour's meat uploaded. Otherwise the frame in which a
+// block comes apart would do all of it, and freeze.
+import { Group, Mesh, PlaneGeometry, type Material, type Texture } from 'three';
+import { camera, renderer, scene } from '../scene/renderer';
+import { whenIdle } from '../scene/idle';
+import { meatReady, meatTextures } from './meat';
+import { fleshMat, lipMat } from './cutMaterials';
+import { stubCapMat, stubTubeMat } from './stubParts';
+import { strandMaterial } from './strands';
+import { gashMaterial, gashTexture } from './gash';
+import { SCI, buildScissors } from './scissors';
+import { SMEAR } from './smears';
+
+const warmed = new Set<number>();
+let pane: PlaneGeometry | null = null;
+
+type Program = { getUniforms(): unknown; getAttributes(): unknown };
+
+function compileAndLink(mats: Material[], extra: Group | null, textures: Texture[]): void {
+  const r = renderer;
+  if (!r || !scene || !camera) return;
+  pane ??= new PlaneGeometry(0.01, 0.01);
+  const g = new Group();
+  for (const m of mats) g.add(new Mesh(pane, m));
+  let shown = false;
+  if (extra && !extra.visible) {
+    extra.visible = true;
+    shown = true;
+  }
+  scene.add(g);
+  let compiled = new Set<Material>();
+  try {
+    compiled = r.compile(scene, camera) as Set<Material>;
+  } catch {
+    // compiled on first use instead
+  }
+  scene.remove(g);
+  if (shown && extra) extra.visible = false;
+  for (const t of textures) whenIdle(() => r.initTexture(t));
+  for (const m of compiled) {
+    const prog = (r.properties.get(m) as { currentProgram?: Program }).currentProgram;
+    if (!prog) continue;
+    whenIdle(() => {
+      prog.getUniforms();
+      prog.getAttributes();
+    });
+  }
+}
+
+/** Warms the cut of a block of colour ci (each colour once; waits for its meat to be painted). */
+export function warmCut(ci: number): void {
+  if (warmed.has(ci)) return;
+  warmed.add(ci);
+  const job = (): void => {
+    if (!meatReady(ci)) {
+      // the meat is being painted in its own idle steps; look again a little later
+      setTimeout(() => whenIdle(job), 250);
+      return;
+    }
+    buildScissors(SMEAR.tex);
+    const T = meatTextures(ci);
+    const lip = lipMat(ci);
+    const mats: Material[] = [fleshMat(ci), lip, stubCapMat(ci), stubTubeMat(), strandMaterial(ci), gashMaterial()];
+    const tex: Texture[] = [T.tex, T.bump, gashTexture()];
+    if (lip.map) tex.push(lip.map);
+    if (SMEAR.tex) tex.push(SMEAR.tex);
+    compileAndLink(mats, SCI.root, tex);
+  };
+  whenIdle(job);
+}
+
+/** Tests: forget what was warmed. */
+export function resetCutWarm(): void {
+  warmed.clear();
+}
