@@ -8,6 +8,7 @@ import { BIN } from '../bin/binRecord';
 import { gridWorld } from './board';
 import { arrangeTable } from './arrange';
 import { liftPose } from './lift';
+import { woundCam } from './cutCamera';
 
 let stageEl: HTMLElement | null = null;
 
@@ -61,9 +62,10 @@ function recamera(): void {
   const F = G.cut?.mode === 'anim' ? G.cut.fx : null;
   const p = F?.p;
   if (F && p && !p.discarded && p.state !== 'gone') {
+    // the close-up for the new shape; following starts over from there
     cancelCamMove();
     if (F.follow) F.follow.tgt = null;
-    if (game) setCam(game);
+    setCam(woundCam(p));
     return;
   }
   cancelCamMove();

@@ -43,6 +43,7 @@ import { gridWorld } from '../../../src/game/board';
 import { arrangeTable } from '../../../src/game/arrange';
 import { TOWER, towerCam } from '../../../src/scene/tower';
 import { bindStage, resize } from '../../../src/game/resize';
+import { woundCam } from '../../../src/game/cutCamera';
 import { cutFxOf, cutRecordOf, sweepOf } from '../fixtures/records';
 
 function pose(px: number, py: number, pz: number, tx: number, ty: number, tz: number, fov: number): CamPose {
@@ -238,7 +239,7 @@ describe('resize', () => {
       expectPose(snapshot(), before, 12);
     });
 
-    it('during a cut close-up: the move ends and the wound follow starts over', () => {
+    it('during a cut close-up: jumps to the wound view for the new shape, and the follow starts over', () => {
       const p = blk(2, 1, { state: 'cutfx' });
       startLevel([p, blk(1, 1)]);
       G.mode = 'play';
@@ -249,7 +250,10 @@ describe('resize', () => {
       resize();
       expect(G.camTo).toBeNull();
       expect(follow.tgt).toBeNull();
-      expectPose(snapshot(), G.camGame!);
+      expectPose(snapshot(), woundCam(p));
+      // the close-up looks along the game view, nearer than it
+      const d = (c: CamPose) => Math.hypot(c.pos.x - c.target.x, c.pos.y - c.target.y, c.pos.z - c.target.z);
+      expect(d(snapshot())).toBeLessThan(d(G.camGame!));
     });
   });
 
