@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  artifactPath, booted, dragToPlan, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
+  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
 } from './harness';
 
 let browser: Browser;
@@ -97,6 +97,34 @@ describe('clearing a level by hand', () => {
     const after = await progress(page);
     expect(after).toMatchObject({ mode: 'intro', level: 2, layers: 1, topPieces: 3 });
     expect(after.towerHeight).toBeCloseTo(0.34 + 0.424, 4);
+    expect(errors).toEqual([]);
+    await o.context.close();
+  });
+});
+
+describe('levels 1 to 3 by hand', () => {
+  it('plays the first three levels by real drags, strokes and throws, each picture onto the tower', async () => {
+    const o = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors } = o;
+    await booted(page);
+    await page.click('#startBtn');
+    let cuts = 0;
+    for (let L = 1; L <= 3; L++) {
+      // the intro runs its course
+      for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) !== 'play'; i++) await step(page, 0.5);
+      await step(page, 1.5);
+      expect(await progress(page)).toMatchObject({ mode: 'play', level: L, layers: L - 1 });
+      cuts += await cutPlannedByHand(page);
+      await finishByHand(page);
+      await writeDone(page);
+      for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+      expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: L + 1, saved: { level: String(L + 1), layers: L } });
+      await page.click('#nextBtn');
+      for (let i = 0; i < 60 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+      expect(await progress(page)).toMatchObject({ level: L + 1, layers: L });
+    }
+    // levels 2 and 3 each needed a cut, made with the scissors button and a stroke
+    expect(cuts).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
     await o.context.close();
   });

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  artifactPath, dragToPlan, fingers, launchBrowser, mouseStroke, openPlay, pieceMiddle, pieces, pieceTopPoint, step,
-  throwByHand, type PieceInfo,
+  alongSeam, artifactPath, dragToPlan, fingers, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
+  pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type Planned,
 } from './harness';
 
 let browser: Browser;
@@ -16,31 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Planned extends PieceInfo { seam: { axis: 'v' | 'h'; k: number } }
-
-/** The block the level's plan cuts, with its planned seam. */
-async function plannedCut(page: Page): Promise<Planned> {
-  const seam = await page.evaluate(() => {
-    const G = (window as any).__gr.G;
-    for (const p of G.pieces) {
-      const e = G.plan.get(p.block);
-      if (e?.type === 'cut') return { id: p.id as number, seam: { axis: e.seam.axis, k: e.seam.k } };
-    }
-    return null;
-  });
-  expect(seam).not.toBeNull();
-  const info = (await pieces(page)).find((p) => p.id === seam!.id)!;
-  return { ...info, seam: seam!.seam as Planned['seam'] };
-}
-
-/** Ends of a stroke along the planned seam line, from beyond one side to `reach` (0..1) of the way. */
-function alongSeam(pc: Planned, reach: number) {
-  const { axis, k } = pc.seam;
-  const L = axis === 'h' ? pc.w : pc.h;
-  const at = (t: number) => (axis === 'h' ? { x: t, y: k } : { x: k, y: t });
-  return { a: at(-0.3), b: at(-0.3 + (L + 0.6) * reach) };
-}
 
 /** Along the block's top outer edge: long, straight and over the block, but on no inner line. */
 const alongEdge = (pc: Planned) => ({ a: { x: -0.3, y: 0 }, b: { x: pc.w + 0.3, y: 0 } });
@@ -70,8 +45,8 @@ async function cutState(page: Page) {
   });
 }
 
-/** Scissors, then the planned block, which flies to the cutting spot. */
-async function toCutSpot(page: Page, pc: Planned, tap: (p: { x: number; y: number }) => Promise<void>): Promise<void> {
+/** Scissors, then the planned block, which flies to the cutting spot (checking what the player sees). */
+async function toCutSpotSeen(page: Page, pc: Planned, tap: (p: { x: number; y: number }) => Promise<void>): Promise<void> {
   const btn = (await page.locator('#cutBtn').boundingBox())!;
   await tap({ x: btn.x + btn.width / 2, y: btn.y + btn.height / 2 });
   await step(page);
@@ -81,19 +56,13 @@ async function toCutSpot(page: Page, pc: Planned, tap: (p: { x: number; y: numbe
   expect(await cutState(page)).toMatchObject({ mode: 'aim', target: pc.id, targetState: 'cutspot' });
 }
 
-const mouseTap = (page: Page) => async (p: { x: number; y: number }) => {
-  await page.mouse.move(p.x, p.y);
-  await page.mouse.down();
-  await page.mouse.up();
-};
-
 describe('cutting', () => {
   it('shows the planned seam as a dashed line while the stroke is drawn', async () => {
     const { page, errors, context } = await openPlay(browser, { level: 2 });
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
     expect(before).toBeGreaterThan(0);
-    await toCutSpot(page, pc, mouseTap(page));
+    await toCutSpotSeen(page, pc, mouseTap(page));
     expect((await cutState(page)).hint).toBe('Draw a line where you want to cut. Cuts cannot be undone.');
 
     const { a, b } = alongSeam(pc, 0.45);
@@ -118,7 +87,7 @@ describe('cutting', () => {
     const { page, errors, context } = await openPlay(browser, { level: 2 });
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
-    await toCutSpot(page, pc, mouseTap(page));
+    await toCutSpotSeen(page, pc, mouseTap(page));
     const { a, b } = alongEdge(pc);
     await mouseStroke(page, pc.id, a, b, 10, true);
     expect(await cutState(page)).toMatchObject({ stroke: true, seam: null, preview: null, trail: true });
@@ -137,7 +106,7 @@ describe('cutting', () => {
     const touch = fingers(cdp);
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
-    await toCutSpot(page, pc, async (p) => {
+    await toCutSpotSeen(page, pc, async (p) => {
       await touch.down(1, p);
       await touch.up(1);
     });
@@ -175,14 +144,37 @@ describe('cutting', () => {
     await context.close();
   });
 
-  it.each(['scissors', 'tear'] as const)('%s: the planned cut by hand, its parts placed, the level cleared', async (style) => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+  it.each([
+    ['scissors', 'mouse'],
+    ['tear', 'finger'],
+  ] as const)('%s, by %s: the planned cut, its parts placed, the level cleared', async (style, by) => {
+    const finger = by === 'finger';
+    const { page, errors, context } = await openPlay(browser, {
+      level: 2, ...(finger ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {}),
+    });
+    const cdp = finger ? await context.newCDPSession(page) : null;
+    const touch = cdp ? fingers(cdp) : null;
+    const tap = touch
+      ? async (p: { x: number; y: number }) => {
+        await touch.down(1, p);
+        await touch.up(1);
+      }
+      : mouseTap(page);
     await page.evaluate((st) => (window as any).__gr.forceCutStyle(st), style);
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
-    await toCutSpot(page, pc, mouseTap(page));
+    await toCutSpotSeen(page, pc, tap);
     const { a, b } = alongSeam(pc, 1);
-    await mouseStroke(page, pc.id, a, b, 10);
+    if (touch) {
+      const from = await pieceTopPoint(page, pc.id, a.x, a.y);
+      const to = await pieceTopPoint(page, pc.id, b.x, b.y);
+      await touch.down(1, from);
+      for (let i = 1; i <= 10; i++) {
+        await touch.move(1, { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 });
+        await step(page);
+      }
+      await touch.up(1);
+    } else await mouseStroke(page, pc.id, a, b, 10);
     // the release starts the cut and spends it at once
     expect(await cutState(page)).toMatchObject({ mode: 'anim', stroke: false, trail: false, preview: null, cutsLeft: before - 1 });
 
@@ -243,7 +235,17 @@ describe('cutting', () => {
     for (const q of after.parts) expect(q).toEqual({ state: 'rack', bleeds: true, model: true, canCut: false });
 
     // the parts go where the plan keeps them, like any block; the rest of the board likewise
-    for (const q of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, q);
+    for (const q of (await pieces(page)).filter((p) => p.plan)) {
+      if (!cdp) await dragToPlan(page, q);
+      else {
+        // a touch carries the block a finger's offset above the contact point
+        const off = await page.evaluate(() => Math.min(90, 0.1 * (window as any).__gr.renderer.domElement.getBoundingClientRect().height));
+        const c = q.cells[0];
+        const to = await boardCellPoint(page, q.plan!.x + c.x, q.plan!.y + c.y);
+        await touchDrag(cdp, page, await pieceCellPoint(page, q.id, c), { x: to.x, y: to.y + off });
+        await step(page, 0.5);
+      }
+    }
     await step(page, 1.6);
     expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
     const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));

@@ -5,3 +5,4 @@ export { ARTIFACTS, artifactPath, booted, fillToDispose, openGame, openPlay, ste
 export * from './points';
 export * from './input';
 export * from './pixels';
+export * from './cut';
