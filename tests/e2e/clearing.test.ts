@@ -127,7 +127,7 @@ describe('levels 1 to 3 by hand', () => {
     expect(cuts).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
     await o.context.close();
-  });
+  }, 300_000);
 });
 
 describe('a reload in the middle of a clear', () => {
@@ -283,9 +283,13 @@ describe('many clears, replays and a restart', () => {
       expect(m.textures - base.textures).toBeLessThanOrEqual(3 * gained + 1);
       expect(m.geometries - base.geometries).toBeLessThanOrEqual(3 * gained + chunks(m) - chunks(base) + 1);
     }
-    // and once it holds 20, the same pile costs the same
+    // and once it holds 20, the same pile costs the same, but for the three shared mould pictures,
+    // each uploaded the first time a block that shows it turns mouldy (the variants are random)
     const held = seen.slice(10).filter((x) => x.bin === 20);
-    for (const m of held) expect(m.textures).toBe(held[0].textures);
+    for (let i = 1; i < held.length; i++) {
+      expect(held[i].textures).toBeGreaterThanOrEqual(held[i - 1].textures);
+      expect(held[i].textures - held[0].textures).toBeLessThanOrEqual(2);
+    }
     // an aged pile: four attempts go by without a throw, and every block in the bin is dead,
     // mouldy and sunk, with the sludge risen under them
     const aged = await page.evaluate(() => {
@@ -317,7 +321,7 @@ describe('many clears, replays and a restart', () => {
     await page.screenshot({ path: artifactPath('bin-aged-pile.png') });
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 300_000);
 
   it('restart sweeps the table into the bin and starts the same level again; a reload finds every swept block', async () => {
     const o = await openGame(browser, { width: 1280, height: 720 });

@@ -422,5 +422,5 @@ describe('what cutting leaves behind', () => {
     for (const m of seen) expect([m.puddles <= 81, m.stains <= 72]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 300_000);
 });

@@ -687,6 +687,8 @@ describe('pointers', () => {
       }
       expect(await state(page, a.id)).toMatchObject({ state: 'held', held: true });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+      // the cancel reaches the page as a pointercancel a moment later
+      await page.waitForFunction(() => (window as any).__gr.G.hold === null);
     } else {
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();

@@ -193,6 +193,8 @@ describe('anisotropic filtering', () => {
     const { inject } = await import('vitest');
     await page.goto(inject('baseUrl'));
     await booted(page);
+    // the level's models are built in idle time behind the title
+    await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
     const a = await page.evaluate(() => {
       const g = (window as any).__gr;
       const named = (name: string) => g.scene.getObjectByName(name);
