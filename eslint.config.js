@@ -15,6 +15,7 @@ const PURE = [
   'src/game/flight.ts',
   'src/game/pieceRecord.ts',
   'src/game/checkpoint.ts',
+  'src/game/hintSearch.ts',
   'src/scene/moods.ts',
   'src/scene/faceRect.ts',
   'src/scene/trayMeasures.ts',
@@ -27,6 +28,7 @@ const PURE = [
   'src/bin/pileGeometry.ts',
   'src/bin/ageing.ts',
   'src/bin/binShape.ts',
+  'src/bin/ambience.ts',
   'src/anim/animRecord.ts',
   'src/anim/separation.ts',
   'src/anim/introEnd.ts',
@@ -36,6 +38,7 @@ const PURE = [
   'src/cutting/smearCodec.ts',
   'src/cutting/fleshColors.ts',
   'src/cutting/meatPaint.ts',
+  'src/sound/musicPlan.ts',
 ];
 
 /** Pure files of each folder, by name inside it (the exceptions of the zones below). */

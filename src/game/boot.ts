@@ -4,14 +4,16 @@
 import { G } from './state';
 import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
-import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay } from '../ui/page';
-import { say } from './hints';
+import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, soundUI } from '../ui/page';
+import { say, pressHint, hintSearching, warmHintSearch, HINT } from './hints';
+import { findHint, planHint } from './hintSearch';
 import { SND } from '../sound/sound';
+import { setSoundView } from '../sound/core';
 import * as R from '../scene/renderer';
 import { BOARD, buildBoard, buildTray, initTray } from '../scene/tray';
 import { TOWER, initTower, loadTower, towerCam } from '../scene/tower';
 import { uploadScene, warmFaces, warmLevel } from '../scene/warmup';
-import { idleCount } from '../scene/idle';
+import { idleCount, whenIdle } from '../scene/idle';
 import { paintsPending } from '../scene/textures';
 import { BINS } from '../bin/pile';
 import { reconcile, type Checkpoint } from './checkpoint';
@@ -20,7 +22,8 @@ import { binLevelStart, loadBin, saveBin } from './binStore';
 import { pieceFrom } from './rebuild';
 import { commitPicture, nextLevel } from './lift';
 import { openRedo, restartLevel } from './restart';
-import { pickerLevels, playLevel, replayButtons } from './replay';
+import { closePicker, openPicker, pickerLevels, playLevel, replayButtons } from './replay';
+import { adoptOpenDialogs, isOpen, trapFocus } from '../ui/dialogs';
 import { throwIntoBin } from './throws';
 import * as binModel from '../bin/sensorBin';
 import { BIN } from '../bin/binRecord';
@@ -135,6 +138,9 @@ export async function startUp(): Promise<void> {
     }
   };
   wirePage(canvas);
+  // sounds are panned and faded by where their maker stands in the view; both are read live
+  setSoundView({ camera: R.camera, bin: BIN.root.position });
+  soundUI(SND.on);
 
   const start = document.getElementById('startBtn') as HTMLButtonElement;
   start.disabled = true;
@@ -144,12 +150,14 @@ export async function startUp(): Promise<void> {
   boot(checkpoint);
   performance.mark('gr.booted');
   start.disabled = false;
+  if (document.activeElement === document.body) start.focus({ preventScroll: true });
   // ahead of the first intro: faces painted, the level's shaders and textures ready; the first
   // frame waits for the shaders (at most a moment), so that it does not freeze the title
   warmFaces();
   LOOP.held = true;
   void Promise.race([firstFrameReady(), new Promise((res) => setTimeout(res, 1500))]).then(() => {
     LOOP.held = false;
+    warmHintSearch((job) => whenIdle(job));
   });
 
   expose(
@@ -175,6 +183,8 @@ export async function startUp(): Promise<void> {
       SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
       enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,
       startCutFx, forceCutStyle, woundCam, STAIN, PUD, meatReady,
+      pressHint: () => pressHint(leaveCutForHint), findHint, planHint, hintSearching, HINT,
+      openPicker, closePicker, say, showClearCard,
     },
     {
       renderer: () => R.renderer,
@@ -215,6 +225,20 @@ function pressable(btn: HTMLButtonElement, fn: () => void): void {
   });
 }
 
+/** Escape and back: the picker closes first, else a paused game resumes, else it pauses. */
+function pageBack(): void {
+  if (isOpen('pickDlg')) closePicker();
+  else if (G.paused) resumeGame();
+  else pauseGame();
+}
+
+/** The hint button leaves cut mode first, but never a cut that is playing. */
+function leaveCutForHint(): boolean {
+  if (G.cut?.mode === 'anim') return false;
+  exitCutMode();
+  return true;
+}
+
 function wirePage(canvas: HTMLCanvasElement): void {
   document.getElementById('startBtn')?.addEventListener('click', startGame);
   document.getElementById('pauseBtn')?.addEventListener('click', () => {
@@ -244,10 +268,29 @@ function wirePage(canvas: HTMLCanvasElement): void {
   // the button's own handler unlocks sound and clicks only when it leaves cut mode
   const cutBtn = document.getElementById('cutBtn');
   if (cutBtn) pressable(cutBtn as HTMLButtonElement, pressCutButton);
+  const helpBtn = document.getElementById('helpBtn');
+  if (helpBtn) pressable(helpBtn as HTMLButtonElement, () => pressHint(leaveCutForHint));
+  click('soundBtn', () => {
+    soundUI(SND.toggle());
+    SND.ui();
+  }, false);
+  click('titleReplayBtn', () => openPicker('title'));
+  click('replayBtn', () => openPicker('pause'));
+  click('pickBack', closePicker);
+  adoptOpenDialogs();
   window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    if (G.paused) resumeGame();
-    else pauseGame();
+    trapFocus(e);
+    if (e.key !== 'Escape' || e.repeat) return;
+    e.preventDefault();
+    pageBack();
+  });
+  // Back never leaves the game: the entry is pushed again, and back acts like Escape (but never
+  // pauses from the title).
+  history.pushState({ gr: 1 }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ gr: 1 }, '');
+    if (G.mode === 'title') closePicker();
+    else pageBack();
   });
   const reload = document.getElementById('reload');
   // A context that does not come back offers a reload; each timer re-checks when it fires.

@@ -19,7 +19,7 @@ import { makeGash, removeGash, setGash, type Gash } from '../cutting/gash';
 import { buildStrands, removeStrands, snapStrands, updateStrands } from '../cutting/strands';
 import { juiceBurst, juiceDrop } from '../anim/juice';
 import { cutUI, controls } from '../ui/controls';
-import { say, defaultHint, hideGuide, updateHintLine } from './hints';
+import { say, defaultHint, hideGuide } from './hints';
 import { baseRackMood } from './board';
 import { flyTo } from './flight';
 import { arrangeTable } from './arrange';
@@ -545,7 +545,6 @@ export function finishCut(F: CutFx): void {
   cutUI();
   controls();
   defaultHint();
-  updateHintLine();
 }
 
 /** Steps a running cut; nothing unless the cut record is in "anim". */

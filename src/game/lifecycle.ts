@@ -17,9 +17,10 @@ import { cutKnown } from '../cutting/cutKnown';
 import { SND } from '../sound/sound';
 import { controls } from '../ui/controls';
 import { updateCount } from '../ui/counter';
-import { displayLevelLabels, nudgeRestart, openDialog, setCinema, showClearCard } from '../ui/page';
+import { displayLevelLabels, nudgeRestart, setCinema, showClearCard } from '../ui/page';
+import { openDialog } from '../ui/dialogs';
 import { baseRackMood, boardMood } from './board';
-import { say, defaultHint } from './hints';
+import { say, defaultHint, dropGuide, hideGuide } from './hints';
 import { arrangeTable } from './arrange';
 import { saveClock } from './save';
 import { binLevelStart } from './binStore';
@@ -38,7 +39,7 @@ export function clearPieces(): void {
   G.discarded = 0;
   G.hold = null;
   G.selected = null;
-  G.guide = null;
+  dropGuide();
 }
 
 /**
@@ -103,7 +104,7 @@ const BEAT_AT = { x: 0, y: 0, z: 0 };
 export function startBeat(): void {
   G.mode = 'beat';
   G.modeT = 0;
-  G.guide = null;
+  hideGuide();
   G.selected = null;
   for (const p of G.pieces) {
     p.doomed = false;

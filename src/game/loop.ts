@@ -45,7 +45,7 @@ export function tick(dt: number): void {
     updateParticles(dt);
   }
   updateCam(dt);
-  updateHintLine();
+  updateHintLine(dt);
   dressRebuiltWounds();
 }
 

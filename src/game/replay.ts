@@ -3,7 +3,9 @@
 import { G } from './state';
 import { SND } from '../sound/sound';
 import { setCam } from '../scene/camera';
-import { nudgeRestart, openDialog, showReplay } from '../ui/page';
+import { labelLevelButton, nudgeRestart, showReplay } from '../ui/page';
+import { fillPicker, pickerFocus } from '../ui/levelPicker';
+import { isOpen, openDialog } from '../ui/dialogs';
 import { resetTimeBase } from './frameTime';
 import { setupLevel, startIntro } from './lifecycle';
 import { deferForFinalDrop, landNow } from './throws';
@@ -39,4 +41,34 @@ export function pickerLevels(): number[] {
 /** The replay buttons show exactly when a level has been cleared. */
 export function replayButtons(): void {
   showReplay(G.frontier > 1);
+}
+
+/**
+ * Opens the level picker in place of the title or the pause card: one button per cleared level,
+ * the level being played marked (outside the title).
+ */
+export function openPicker(from: 'title' | 'pause'): void {
+  if (G.frontier <= 1 || typeof document === 'undefined') return;
+  const grid = document.getElementById('levelGrid');
+  if (!grid) return;
+  G.pickFrom = from;
+  openDialog(from === 'title' ? 'titleDlg' : 'pauseDlg', false);
+  openDialog('pickDlg', true);
+  const current = from === 'title' || G.level >= G.frontier ? 0 : G.level;
+  fillPicker(grid, G.frontier - 1, current, (L) => {
+    SND.unlock();
+    SND.ui();
+    playLevel(L);
+  }, labelLevelButton);
+  pickerFocus()?.focus({ preventScroll: true });
+}
+
+/** Closes the picker and reopens the dialog it came from. */
+export function closePicker(): void {
+  if (!isOpen('pickDlg')) return;
+  openDialog('pickDlg', false);
+  const from = G.pickFrom;
+  G.pickFrom = null;
+  if (from === 'title' && G.mode === 'title') openDialog('titleDlg', true);
+  else if (from === 'pause' && G.paused) openDialog('pauseDlg', true);
 }

@@ -6,7 +6,9 @@ import { SND } from '../sound/sound';
 import { cancelCamMove, setCam } from '../scene/camera';
 import { setMood } from '../scene/moods';
 import { controls } from '../ui/controls';
-import { openDialog } from '../ui/page';
+import { openDialog } from '../ui/dialogs';
+import { pauseCardBusy } from '../ui/page';
+import { replayButtons } from './replay';
 import { baseRackMood } from './board';
 import { cancelPress } from './pointer';
 import { cancelCutStroke } from './cutMode';
@@ -24,6 +26,8 @@ export function startGame(): void {
 
 export function pauseGame(): void {
   if (G.paused || G.mode === 'title' || G.clearShown) return;
+  replayButtons();
+  pauseCardBusy(!!G.restartSweep || G.restartQueued);
   cancelPress();
   // a stroke is dropped, cut mode stays open
   cancelCutStroke();
@@ -33,10 +37,16 @@ export function pauseGame(): void {
   controls();
 }
 
+/** Closes the pause card, the restart confirmation and the picker. */
+export function closeModals(): void {
+  for (const id of ['pickDlg', 'redoDlg', 'pauseDlg']) openDialog(id, false);
+  G.pickFrom = null;
+}
+
 export function resumeGame(): void {
   if (!G.paused) return;
   G.paused = false;
-  for (const id of ['pauseDlg', 'redoDlg', 'pickDlg']) openDialog(id, false);
+  closeModals();
   SND.unlock();
   resetTimeBase();
   controls();

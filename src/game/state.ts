@@ -221,6 +221,8 @@ export interface GameState {
   lidPrevTarget: number;
   lidClosing: boolean;
   clearShown: boolean;
+  /** the dialog the level picker was opened from */
+  pickFrom: 'title' | 'pause' | null;
   picture: Picture | null;
   cutsLeft: number;
   cutsTotal: number;
@@ -254,7 +256,7 @@ export function freshState(): GameState {
     moves: [], discarded: 0, hold: null, selected: null, guide: null, modeT: 0, layout: null,
     camFrom: null, camTo: null, camT: 1, camDur: 1, camEase: null,
     restartSweep: null, restartQueued: false, restartLidUntil: 0,
-    sensorHold: 0, lidPrevTarget: 0, lidClosing: false, clearShown: false, picture: null,
+    sensorHold: 0, lidPrevTarget: 0, lidClosing: false, clearShown: false, pickFrom: null, picture: null,
     cutsLeft: 0, cutsTotal: 0, cut: null, plan: new Map(), nextId: 0, clock: 0, frontier: 1,
     replay: false,
   };

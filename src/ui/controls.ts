@@ -1,7 +1,7 @@
 // Enabled states of the header and footer buttons and the scissors button, from the game state.
 import { G } from '../game/state';
 import { canUndo, isFull } from '../game/board';
-import { renderMessage } from '../i18n/messages';
+import { gameText } from './text';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -17,8 +17,8 @@ export function cutUI(): void {
   if (!btn || !n) return;
   const count = { count: G.cutsLeft };
   btn.hidden = G.cutsTotal <= 0;
-  n.textContent = renderMessage('cutsLeft', count);
-  btn.setAttribute('aria-label', renderMessage('cutLabel', count));
+  gameText.bind(n, 'cutsLeft', count);
+  gameText.bind(btn, 'cutLabel', count, 'aria-label');
   btn.setAttribute('aria-pressed', G.cut ? 'true' : 'false');
   // open cut mode can always be left; opening it needs play, a cut left and room on the board
   btn.disabled = !(G.cut || (G.mode === 'play' && G.cutsLeft > 0 && !isFull() && !G.dropping));
@@ -30,7 +30,8 @@ export function controls(): void {
   const help = $('helpBtn') as HTMLButtonElement | null;
   const redo = $('redoBtn') as HTMLButtonElement | null;
   const b = busy();
-  if (undo) undo.disabled = !(canUndo() && G.mode !== 'beat' && !b);
+  // as undo() itself: in play, in the beat of a full board and while throwing leftovers
+  if (undo) undo.disabled = !(canUndo() && !b);
   if (help) help.disabled = !(G.mode === 'play' && !isFull() && !b);
   if (redo) redo.disabled = !((G.mode === 'play' || G.mode === 'dispose') && !b);
   cutUI();

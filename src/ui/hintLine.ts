@@ -1,10 +1,10 @@
 // The hint line under the stage: one message, warning-coloured when it flashes.
-import { renderMessage } from '../i18n/messages';
+import { gameText } from './text';
 
 export function showHint(key: string, vars: Record<string, string | number> | null, flash: boolean): void {
   if (typeof document === 'undefined') return;
   const el = document.getElementById('hint');
   if (!el) return;
-  el.textContent = renderMessage(key, vars);
+  gameText.bind(el, key, vars ?? {});
   el.classList.toggle('flash', flash);
 }

@@ -1,12 +1,12 @@
 // The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
 // and the restart nudge.
 import { G } from '../game/state';
-import { renderMessage } from '../i18n/messages';
+import { gameText } from './text';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 function setText(el: HTMLElement | null, key: string, vars: Record<string, string | number> | null = null): void {
-  if (el) el.textContent = renderMessage(key, vars);
+  gameText.bind(el, key, vars ?? {});
 }
 
 /** Cinema hides the footer's contents (their space stays) during intros, lifts and sweeps. */
@@ -19,14 +19,10 @@ export function displayLevelLabels(level: number): void {
   for (const id of ['levelLabel', 'pauseSub', 'redoSub', 'clearSub']) setText($(id), 'level', { level });
 }
 
-/** Binds every static text of the page and sets the level labels to level 1. */
+/** Binds every static text of the page in the player's language and sets the level labels to 1. */
 export function initPage(): void {
   if (typeof document === 'undefined') return;
-  for (const el of document.querySelectorAll<HTMLElement>('[data-msg]')) setText(el, el.dataset.msg!);
-  for (const el of document.querySelectorAll<HTMLElement>('[data-msg-label]'))
-    el.setAttribute('aria-label', renderMessage(el.dataset.msgLabel!));
-  for (const el of document.querySelectorAll<HTMLElement>('[data-msg-title]'))
-    el.setAttribute('title', renderMessage(el.dataset.msgTitle!));
+  gameText.init();
   displayLevelLabels(1);
 }
 
@@ -56,11 +52,44 @@ export function showNo3d(): void {
   setText($('hint'), 'no3d');
 }
 
-export function openDialog(id: string, open: boolean): void {
-  $(id)?.classList.toggle('open', open);
-}
 
 /** The pulsing mark on the restart button that suggests starting over. */
 export function nudgeRestart(on: boolean): void {
   $('redoBtn')?.classList.toggle('nudge', on);
+}
+
+/** The cut button pulses while a cut guide shows. */
+export function nudgeCut(on: boolean): void {
+  $('cutBtn')?.classList.toggle('nudge', on);
+}
+
+/** The hint button: pressed while a guide shows, busy while its search runs. */
+export function helpUI(pressed: boolean, thinking: boolean): void {
+  const b = $('helpBtn');
+  if (!b) return;
+  b.setAttribute('aria-pressed', pressed ? 'true' : 'false');
+  b.classList.toggle('thinking', thinking);
+  if (thinking) b.setAttribute('aria-busy', 'true');
+  else b.removeAttribute('aria-busy');
+}
+
+/** A level button of the picker: its number, named as the level for assistive technology. */
+export function labelLevelButton(btn: HTMLButtonElement, level: number): void {
+  gameText.bind(btn, 'level', { level }, 'aria-label');
+}
+
+/** The pause card's restart and replay buttons wait while a restart sweep runs or is queued. */
+export function pauseCardBusy(busy: boolean): void {
+  for (const id of ['restartBtn', 'replayBtn']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = busy;
+  }
+}
+
+/** The sound button: speaker with waves while on, crossed while off, named for what it does. */
+export function soundUI(on: boolean): void {
+  const b = $('soundBtn');
+  if (!b) return;
+  b.classList.toggle('off', !on);
+  gameText.bind(b, on ? 'mute' : 'unmute', {}, 'aria-label');
 }

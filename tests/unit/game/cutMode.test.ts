@@ -175,7 +175,7 @@ describe('opening cut mode', () => {
     pressCutButton();
     expect(G.cut).toBeNull();
     expect(HINT).toMatchObject({ key: 'hint.noCuts', flash: true });
-    expect(HINT.until - G.time).toBeCloseTo(3.2, 9);
+    expect(HINT.timer).toBeCloseTo(3.2, 9);
   });
 
   it('the scissors open it to choose a block, and close it again', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { G, newPiece, resetState } from '../../../src/game/state';
 import { cutUI } from '../../../src/ui/controls';
+import { gameText } from '../../../src/ui/text';
 import { cutRecordOf } from '../fixtures/records';
 
 // The footer's scissors button and its counter, as plain records.
@@ -11,6 +12,7 @@ let realDocument: unknown;
 beforeAll(() => {
   realDocument = (globalThis as any).document;
   (globalThis as any).document = { getElementById: (id: string) => (id === 'cutBtn' ? btn : id === 'cutN' ? count : null) };
+  gameText.setPreference('en');
 });
 afterAll(() => {
   (globalThis as any).document = realDocument;
