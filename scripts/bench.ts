@@ -1,6 +1,6 @@
 // Bench entry: level construction, character animation (Node and browser), scene cost, the tower,
 // the level cycle (boot, lift, intro), cutting (meat painting, slicing, a cut in the browser), the
-// solver and a hint press in the browser.
+// solver and a hint press in the browser, the sound engine, the music and the flies.
 import { spawnSync } from 'node:child_process';
 
 const levels = (await import('./bench-levels.ts')) as { run: () => void | Promise<void> };
@@ -21,7 +21,7 @@ await tower.run({ browser: true });
 const cycle = (await import('./bench-cycle.ts')) as { run: () => Promise<void> };
 await cycle.run();
 
-for (const name of ['./bench-meat.ts', './bench-slice.ts', './bench-cut.ts', './bench-solver.ts', './bench-hint.ts']) {
+for (const name of ['./bench-meat.ts', './bench-slice.ts', './bench-cut.ts', './bench-solver.ts', './bench-hint.ts', './bench-sound.ts', './bench-music.ts', './bench-flies.ts']) {
   const b = (await import(name)) as { run: () => Promise<void> };
   await b.run();
 }

@@ -25,6 +25,7 @@ import {
   DARK_MUD, MUD, MUD_MIX, ageStage, hasMold, moldOpacity, rotOf, sinkDepth, squashOf,
 } from './ageing';
 import { moldTexture } from './mould';
+import { resetAmbience, type Ambience } from './ambience';
 
 /** Rest pose in bin-local units: rotation and the horizontal offset of the block's origin. */
 export interface BinPose {
@@ -55,7 +56,8 @@ export interface BinItem {
   settled: number;
 }
 
-export interface PileRecord {
+/** The pile with the bin's ambience (knocks, whimpers, flies), which is not saved. */
+export interface PileRecord extends Ambience {
   /** oldest first */
   items: BinItem[];
   /** blocks dissolved into the sludge, ever */
@@ -66,7 +68,10 @@ export interface PileRecord {
   clearClock: number;
 }
 
-export const BINS: PileRecord = { items: [], merged: 0, sludgeDates: [], clearClock: 0 };
+export const BINS: PileRecord = {
+  items: [], merged: 0, sludgeDates: [], clearClock: 0,
+  knockT: 5, knockQ: [], sobT: 9, whimperT: 2, flies: [], buzzLvl: 0, cueSeen: false,
+};
 
 /** A footprint must fit inside this radius of the can's axis. */
 const footR = (): number => BIN.Ri - 0.09;
@@ -404,6 +409,7 @@ export function resetPile(): void {
   BINS.merged = 0;
   BINS.sludgeDates.length = 0;
   BINS.clearClock = 0;
+  resetAmbience(BINS);
   setSludge(BIN.floorY + 0.06);
   hm.fill(BIN.sludgeY - 0.035);
 }

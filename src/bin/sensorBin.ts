@@ -39,6 +39,8 @@ import {
 } from './lid';
 import { BINS, animateBinItem, setSludge } from './pile';
 import { updateLandingSounds } from './disposal';
+import { knockQueue, stepKnocking, stepWhimper } from './ambience';
+import { buildFlies, disposeFlies, updateFlies } from './flies';
 
 // The sludge rises with the pile, whose module keeps it.
 export { setSludge };
@@ -302,11 +304,13 @@ export function buildBin(): void {
   BIN.led = 'ready';
   setLed('off');
   BIN.lidPivot.rotation.x = lidAngle();
+  buildFlies(root);
   if (!root.parent) scene.add(root);
 }
 
-/** Releases everything the bin made (its pile and flies belong to others). */
+/** Releases everything the bin made and the flies' look (its pile belongs to others). */
 export function disposeBin(): void {
+  disposeFlies();
   for (const g of ownGeo) g.dispose();
   for (const m of ownMat) m.dispose();
   for (const t of ownTex) t.dispose();
@@ -352,7 +356,7 @@ export function placeBin(layout: Layout, snap: boolean): void {
   root.rotation.y = BIN_TURN;
 }
 
-/** The bin's frame step: glide, sensor, lid, LED, wobble and the pile's visibility. */
+/** The bin's frame step: glide, sensor, lid, knocks, LED, wobble, the pile and the flies. */
 export function updateBin(dt: number): void {
   const { root, body, lidPivot, pile } = BIN;
   glideStep(root.position, dt);
@@ -371,6 +375,8 @@ export function updateBin(dt: number): void {
   lidPivot.rotation.x = lidAngle();
 
   BIN.shut = lidIsShut(target);
+  if (stepKnocking(BINS, dt, BIN.shut)) SND.muffled();
+  for (let n = knockQueue(BINS, BIN.shut); n > 0; n--) SND.knock();
 
   setLed(ledStep(dt));
 
@@ -387,5 +393,9 @@ export function updateBin(dt: number): void {
   if (pile.visible) {
     const items = BINS.items;
     for (let i = 0; i < items.length; i++) animateBinItem(items[i], dt);
+    const crying = stepWhimper(BINS, dt);
+    if (crying) SND.whimper(crying, 0.7);
   }
+
+  updateFlies(dt, pile.visible);
 }

@@ -1,45 +1,174 @@
-// The sound engine record. Every operation is safe at any time; until the synthesis graph exists
-// (no audio, not unlocked, or the engine not built on this platform) effects do nothing.
+// The sound engine record. Every operation is safe at any time: before the first gesture, with
+// sound off, while suspended, or on a device without audio, effects do nothing at all.
+import { G } from '../game/state';
+import { AUD, graph, now } from './core';
+import { buzz, play, RECIPES, type RecipeName } from './effects';
+import { renderOffline, type OfflineResult } from './offline';
+import { MUSIC } from './music';
+import { PIANO } from './piano';
+import { SCREAM } from './voices';
+import { groan, moan, scream, yelp } from './voiceFx';
 
-type Fx = (...args: unknown[]) => void;
+type Recipes = typeof RECIPES;
 
 export interface SoundEngine {
-  on: boolean;
-  screamReady: boolean;
-  ctx: AudioContext | null;
+  readonly on: boolean;
+  /** the recorded scream is decoded */
+  readonly screamReady: boolean;
+  readonly ctx: BaseAudioContext | null;
   unlock(): void;
   init(): boolean;
   toggle(): boolean;
   suspend(): void;
   resume(): void;
-  music: { start(): void; chord(kind: string): void; ready(): boolean; playing: boolean };
-  buzz: Fx;
-  step: Fx; pant: Fx; skid: Fx; trip: Fx; bonk: Fx; hop: Fx; lift: Fx; place: Fx; nope: Fx;
-  undo: Fx; complete: Fx; gasp: Fx; armed: Fx; sensor: Fx; motor: Fx; lidShut: Fx; whoosh: Fx;
-  thud: Fx; whimper: Fx; fanfare: Fx; ui: Fx; snipOpen: Fx; snip: Fx; tear: Fx; rip: Fx;
-  scream: Fx; yelp: Fx; groan: Fx; crunch: Fx; moan: Fx; sob: Fx; drip: Fx; knock: Fx; muffled: Fx;
+  music: typeof MUSIC;
+  buzz: typeof buzz;
+  _offline(name: string, arg?: unknown, sec?: number, raw?: boolean): Promise<OfflineResult>;
+  step: Recipes['step']; pant: Recipes['pant']; skid: Recipes['skid']; trip: Recipes['trip'];
+  bonk: Recipes['bonk']; hop: Recipes['hop']; lift: Recipes['lift']; place: Recipes['place'];
+  nope: Recipes['nope']; undo: Recipes['undo']; complete: Recipes['complete']; gasp: Recipes['gasp'];
+  armed: Recipes['armed']; sensor: Recipes['sensor']; motor: Recipes['motor']; lidShut: Recipes['lidShut'];
+  whoosh: Recipes['whoosh']; thud: Recipes['thud']; whimper: Recipes['whimper']; fanfare: Recipes['fanfare'];
+  ui: Recipes['ui']; snipOpen: Recipes['snipOpen']; snip: Recipes['snip']; tear: Recipes['tear'];
+  rip: Recipes['rip']; crunch: Recipes['crunch']; sob: Recipes['sob']; drip: Recipes['drip'];
+  knock: Recipes['knock']; muffled: Recipes['muffled'];
+  scream: typeof scream; yelp: typeof yelp; groan: typeof groan; moan: typeof moan;
 }
 
-const quiet: Fx = () => {};
+/** The real-time graph, once made; AUD.ctx is this one except while an offline rendering schedules. */
+let live: AudioContext | null = null;
+/** No audio here, or it failed to start: silent for the rest of the run. */
+let dead = false;
+let pianoAsked = false;
+/** A suspend or resume still settling: the graph's state only changes when it has. */
+let pending: 'suspend' | 'resume' | null = null;
+
+const visible = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+/** A sound must never stop the game; a failing one is simply not heard. */
+function quietly<F extends (...a: never[]) => unknown>(f: F): F {
+  return ((a?: never, b?: never, c?: never) => {
+    try {
+      f(a as never, b as never, c as never);
+    } catch {
+      // nothing to do: the game goes on without this sound
+    }
+  }) as unknown as F;
+}
+
+const fx = <N extends RecipeName>(name: N): Recipes[N] =>
+  quietly(((a?: unknown, b?: unknown) => play(name, a, b)) as Recipes[N]);
+
+function init(): boolean {
+  if (live) return true;
+  if (dead) return false;
+  const C = globalThis.AudioContext
+    ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (typeof C !== 'function') {
+    dead = true;
+    return false;
+  }
+  let c: AudioContext | null = null;
+  try {
+    c = new C();
+    graph(c, AUD.on ? 0.95 : 0, 0);
+    live = c;
+    return true;
+  } catch {
+    dead = true;
+    AUD.ctx = AUD.master = AUD.bus = AUD.musicIn = null;
+    AUD.verb = null;
+    AUD.noiseBuf = null;
+    try {
+      void c?.close().catch(() => {});
+    } catch {
+      // a graph that failed half-built may not even close
+    }
+    return false;
+  }
+}
+
+function settle(op: 'suspend' | 'resume', p: Promise<void>): void {
+  pending = op;
+  p.catch(() => {}).finally(() => {
+    if (pending === op) pending = null;
+  });
+}
+
+function resumeLive(): void {
+  const c = live;
+  if (!c || c.state === 'closed') return;
+  if (c.state === 'running' && pending !== 'suspend') return;
+  try {
+    settle('resume', c.resume());
+  } catch {
+    // a refused resume leaves the graph as it was
+  }
+}
 
 export const SND: SoundEngine = {
-  on: true,
-  screamReady: false,
-  ctx: null,
-  unlock: quiet,
-  init: () => false,
-  toggle() {
-    this.on = !this.on;
-    return this.on;
+  get on() {
+    return AUD.on;
   },
-  suspend: quiet,
-  resume: quiet,
-  music: { start: quiet, chord: quiet, ready: () => false, playing: false },
-  buzz: quiet,
-  step: quiet, pant: quiet, skid: quiet, trip: quiet, bonk: quiet, hop: quiet, lift: quiet,
-  place: quiet, nope: quiet, undo: quiet, complete: quiet, gasp: quiet, armed: quiet,
-  sensor: quiet, motor: quiet, lidShut: quiet, whoosh: quiet, thud: quiet, whimper: quiet,
-  fanfare: quiet, ui: quiet, snipOpen: quiet, snip: quiet, tear: quiet, rip: quiet,
-  scream: quiet, yelp: quiet, groan: quiet, crunch: quiet, moan: quiet, sob: quiet,
-  drip: quiet, knock: quiet, muffled: quiet,
+  get screamReady() {
+    return !!SCREAM.buf;
+  },
+  get ctx() {
+    return AUD.ctx;
+  },
+
+  unlock() {
+    if (!init()) return;
+    if (visible() && !G.paused) resumeLive();
+    try {
+      if (!pianoAsked) {
+        pianoAsked = true;
+        void PIANO.load().catch(() => {});
+      }
+      // the scream tries again after a failure; it does nothing once decoded or while loading
+      void SCREAM.load().catch(() => {});
+    } catch {
+      // missing data leaves the synthetic voices and chimes
+    }
+  },
+
+  init,
+
+  toggle() {
+    AUD.on = !AUD.on;
+    try {
+      localStorage.setItem('gr.sound', AUD.on ? 'on' : 'off');
+    } catch {
+      // the choice still holds for this run
+    }
+    if (AUD.master && AUD.ctx) AUD.master.gain.setTargetAtTime(AUD.on ? 0.95 : 0, now(), 0.02);
+    return AUD.on;
+  },
+
+  suspend() {
+    const c = live;
+    if (!c || c.state === 'closed') return;
+    if (c.state !== 'running' && pending !== 'resume') return;
+    try {
+      settle('suspend', c.suspend());
+    } catch {
+      // ignored: the graph simply keeps running
+    }
+  },
+
+  resume() {
+    if (visible()) resumeLive();
+  },
+
+  music: MUSIC,
+  buzz: quietly(buzz),
+  _offline: renderOffline,
+
+  step: fx('step'), pant: fx('pant'), skid: fx('skid'), trip: fx('trip'), bonk: fx('bonk'), hop: fx('hop'),
+  lift: fx('lift'), place: fx('place'), nope: fx('nope'), undo: fx('undo'), complete: fx('complete'),
+  gasp: fx('gasp'), armed: fx('armed'), sensor: fx('sensor'), motor: fx('motor'), lidShut: fx('lidShut'),
+  whoosh: fx('whoosh'), thud: fx('thud'), whimper: fx('whimper'), fanfare: fx('fanfare'), ui: fx('ui'),
+  snipOpen: fx('snipOpen'), snip: fx('snip'), tear: fx('tear'), rip: fx('rip'), crunch: fx('crunch'),
+  sob: fx('sob'), drip: fx('drip'), knock: fx('knock'), muffled: fx('muffled'),
+  scream: quietly(scream), yelp: quietly(yelp), groan: quietly(groan), moan: quietly(moan),
 };

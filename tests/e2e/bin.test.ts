@@ -1,8 +1,9 @@
 // The sensor bin beside the rack: shut and dark in play, open and green for a leftover once the
-// board is full, the drop test over its rim on screen, and everything it made released.
+// board is full, the drop test over its rim on screen, the flies over an aged pile, and everything
+// it made released.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, fillToDispose, launchBrowser, openPlay, probe } from './harness';
+import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -121,4 +122,129 @@ describe('the sensor bin', () => {
     expect(n.inScene).toBe(true);
     await context.close();
   });
+
+  it('draws flies over an aged pile: circling the shut lid, up to eight over the open one, released with the bin', async () => {
+    const { page, errors, context } = await openPlay(browser, { width: 900, height: 700 });
+    await fillToDispose(page);
+    // the leftovers go in, then five attempts go by: they are rotten now
+    const thrown = await page.evaluate(async () => {
+      const g = (window as any).__gr;
+      const left = g.G.pieces.filter((q: any) => !q.pos && !q.discarded);
+      for (const p of left) {
+        g.throwIntoBin(p);
+        for (let i = 0; i < 400 && g.G.dropping; i++) {
+          g.advance(0.05);
+          if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        }
+      }
+      for (let n = 0; n < 5; n++) {
+        g.playLevel(1);
+        g.skipIntro();
+        g.advance(0.5);
+      }
+      return left.length;
+    });
+    expect(thrown).toBeGreaterThan(0);
+
+    /** The swarm as the game keeps it and as the mesh draws it, with the bin in close view. */
+    const swarm = () =>
+      page.evaluate(() => {
+        const g = (window as any).__gr;
+        const { BIN, BINS } = g;
+        const b = BIN.at;
+        g.setCam({ pos: { x: b.x + 0.5, y: 8.5, z: b.z + 6.5 }, target: { x: b.x, y: 3.4, z: b.z }, fov: 30 });
+        g.G.camTo = null;
+        const mesh = BIN.root.getObjectByName('flies');
+        const gl = g.renderer.getContext() as WebGL2RenderingContext;
+        const px = new Uint8Array(4);
+        const v = g.camera.position.clone();
+        // each fly's pixel drawn with the swarm and without it
+        const read = (): number[] => {
+          g.render();
+          return BINS.flies.map((f: any) => {
+            v.set(f.x, f.y, f.z);
+            BIN.root.localToWorld(v).project(g.camera);
+            gl.readPixels(Math.round(((v.x + 1) / 2) * gl.drawingBufferWidth), Math.round(((v.y + 1) / 2) * gl.drawingBufferHeight), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+            return px[0] + px[1] + px[2];
+          });
+        };
+        const withFlies = read();
+        mesh.visible = false;
+        const without = read();
+        mesh.visible = true;
+        g.render();
+        return {
+          rotten: BINS.items.filter((it: any) => g.G.clock - it.ld >= 5).length + BINS.sludgeDates.filter((d: number) => g.G.clock - d >= 5).length,
+          n: BINS.flies.length,
+          drawn: mesh.geometry.instanceCount,
+          // radii of the flies in the air, and of those settled on the lid (not those landing)
+          air: BINS.flies.filter((f: any) => f.land === 0).map((f: any) => Math.hypot(f.x, f.z)),
+          sitting: BINS.flies.filter((f: any) => f.land === 1).map((f: any) => Math.hypot(f.x, f.z)),
+          opacity: Math.min(...BINS.flies.map((f: any) => f.op)),
+          darker: withFlies.map((c: number, i: number) => without[i] - c),
+          materials: g.liveMaterials(),
+        };
+      });
+
+    await step(page, 1.5);
+    let shut = await swarm();
+    // a fly circling low behind the can is hidden by it: wait for one in view
+    for (let i = 0; i < 12 && !shut.darker.some((d) => d > 60); i++) {
+      await step(page, 0.25);
+      shut = await swarm();
+    }
+    await page.screenshot({ path: artifactPath('bin-flies-shut.png') });
+    expect(shut.rotten).toBe(thrown);
+    expect(shut.n).toBe(Math.min(3, 1 + Math.floor((thrown - 1) / 2)));
+    expect(shut.drawn).toBe(shut.n);
+    expect(shut.opacity).toBe(1);
+    // circling outside the can, or settled on its dome
+    for (const r of shut.air) expect(r).toBeGreaterThan(1);
+    for (const r of shut.sitting) expect(r).toBeLessThan(1.11);
+    // it shows as a dark speck where it is
+    expect(shut.darker.some((d) => d > 60)).toBe(true);
+
+    // more dissolved long ago: the open lid draws the whole swarm
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      while (g.BINS.sludgeDates.length < 6) g.BINS.sludgeDates.push(g.G.clock - 9);
+      g.G.peekLid = true;
+      g.advance(1.5);
+    });
+    const open = await swarm();
+    await page.screenshot({ path: artifactPath('bin-flies-open.png') });
+    expect(open.n).toBe(8);
+    expect(open.drawn).toBe(8);
+    expect(open.sitting).toEqual([]);
+    for (const r of open.air) expect(r).toBeLessThan(1.075);
+    // over the open can all are in view, but one may hide another
+    expect(open.darker.filter((d) => d > 60).length).toBeGreaterThanOrEqual(6);
+    // eight flies cost no more than one: a shared material
+    expect(open.materials).toBe(shut.materials);
+    // and up close, each should read as a fly: dark body, red eyes, a blur of wings
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      const b = g.BIN.at;
+      const top = g.BIN.H * g.BIN.scale;
+      g.setCam({ pos: { x: b.x + 0.4, y: top + 2.2, z: b.z + 2.4 }, target: { x: b.x, y: top + 0.5, z: b.z }, fov: 30 });
+      g.render();
+    });
+    await page.screenshot({ path: artifactPath('bin-flies-close.png') });
+
+    const released = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      const before = g.liveMaterials();
+      g.disposeBin();
+      const after = g.liveMaterials();
+      const gone = !g.BIN.root.getObjectByName('flies');
+      g.buildBin();
+      g.advance(0.1);
+      const mesh = g.BIN.root.getObjectByName('flies');
+      return { freed: before - after, gone, again: g.liveMaterials() - before, drawn: mesh?.geometry.instanceCount };
+    });
+    expect(released).toEqual({ freed: expect.any(Number), gone: true, again: 0, drawn: 8 });
+    expect(released.freed).toBeGreaterThanOrEqual(11);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

@@ -365,7 +365,8 @@ describe('a full board, the beat and undo', () => {
     // a drag let go over its cell lands at once, and the beat starts with it
     const undoOff = () => page.evaluate(() => (document.getElementById('undoBtn') as HTMLButtonElement).disabled);
     expect(await game(page)).toMatchObject({ mode: 'beat', filled: 16 });
-    expect(await undoOff()).toBe(true);
+    // undo works in the beat, so its button does too
+    expect(await undoOff()).toBe(false);
     await step(page, 1.4);
     expect((await game(page)).mode).toBe('beat');
     await step(page, 0.1);

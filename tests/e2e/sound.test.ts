@@ -1,0 +1,450 @@
+// The sound engine in a real Chromium with real Web Audio: every effect rendered offline and
+// measured, the engine silent whenever it should be, pause and resume, the offline rendering
+// never taking the live engine away, the saved choice, and a page with no audio at all.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { booted, launchBrowser, type Opened } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Counts the sound sources every graph makes (oscillators and buffer players) per context, and
+ * remembers what feeds each destination (the master gain), before the game's scripts run.
+ */
+const COUNT_NODES = `(() => {
+  const made = new Map();
+  const toDest = [];
+  window.__snd = { made, toDest, count: (c) => made.get(c) || 0 };
+  for (const name of ['createOscillator', 'createBufferSource']) {
+    const orig = BaseAudioContext.prototype[name];
+    BaseAudioContext.prototype[name] = function (...a) {
+      made.set(this, (made.get(this) || 0) + 1);
+      return orig.apply(this, a);
+    };
+  }
+  const connect = AudioNode.prototype.connect;
+  AudioNode.prototype.connect = function (dest, ...r) {
+    if (dest instanceof AudioDestinationNode) toDest.push(this);
+    return connect.call(this, dest, ...r);
+  };
+})()`;
+
+async function open(init: string[] = []): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  for (const script of [COUNT_NODES, ...init]) await context.addInitScript(script);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(inject('baseUrl'));
+  await booted(page);
+  return { context, page, errors };
+}
+
+/** The player's first gesture: a real click on the start button unlocks sound; then into play. */
+async function startByClick(page: Page): Promise<void> {
+  await page.click('#startBtn');
+  await page.evaluate(() => {
+    const g = (window as any).__gr;
+    g.skipIntro();
+    g.advance(0.5);
+  });
+  await page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running', null, { timeout: 10_000 });
+}
+
+/** Every effect with its arguments ("P" becomes a block of the level) and what it should measure. */
+const EFFECTS: { name: string; args: unknown[]; len: [number, number]; sec?: number }[] = [
+  // the bounds: an exponential fall drops below the threshold well before its end, the reverb
+  // and the compressor's make-up gain carry a tail past it
+  { name: 'step', args: ['P'], len: [0.015, 0.5] },
+  { name: 'pant', args: ['P'], len: [0.8, 1.6] },
+  { name: 'skid', args: ['P'], len: [0.12, 1] },
+  { name: 'trip', args: ['P'], len: [0.05, 0.6] },
+  { name: 'bonk', args: ['P'], len: [0.1, 0.8] },
+  { name: 'hop', args: ['P'], len: [0.03, 0.5] },
+  { name: 'lift', args: ['P'], len: [0.06, 0.6] },
+  { name: 'place', args: ['P'], len: [0.08, 0.8] },
+  { name: 'nope', args: [], len: [0.1, 0.7] },
+  { name: 'undo', args: [], len: [0.08, 0.8] },
+  { name: 'complete', args: [], len: [0.8, 2.3] },
+  { name: 'gasp', args: ['P'], len: [0.03, 0.6] },
+  { name: 'armed', args: [], len: [0.02, 0.4] },
+  { name: 'sensor', args: [], len: [0.09, 0.6] },
+  { name: 'motor', args: [true], len: [0.3, 0.8] },
+  { name: 'motor', args: [false], len: [0.3, 0.8] },
+  { name: 'lidShut', args: [1], len: [0.2, 1.2] },
+  { name: 'lidShut', args: ['loud'], len: [0.2, 1.2] },
+  { name: 'whoosh', args: [], len: [0.1, 0.8] },
+  { name: 'thud', args: [], len: [0.4, 1.6] },
+  { name: 'whimper', args: ['P'], len: [0.12, 0.9] },
+  { name: 'fanfare', args: [], len: [1.4, 3.2], sec: 3.5 },
+  { name: 'ui', args: [], len: [0.015, 0.4] },
+  { name: 'snipOpen', args: [1], len: [0.15, 1] },
+  { name: 'snipOpen', args: [NaN], len: [0.15, 1] },
+  { name: 'snip', args: ['P'], len: [0.15, 1] },
+  { name: 'tear', args: [0.9], len: [0.8, 1.6] },
+  { name: 'tear', args: [], len: [1.8, 2.8], sec: 3.5 },
+  { name: 'rip', args: [], len: [0.2, 1.1] },
+  { name: 'crunch', args: [1], len: [0.06, 0.8] },
+  { name: 'crunch', args: [null], len: [0.06, 0.8] },
+  { name: 'sob', args: ['P', 1], len: [0.2, 1.1] },
+  { name: 'drip', args: [], len: [0.02, 0.5] },
+  { name: 'knock', args: [], len: [0.2, 1.1] },
+  { name: 'muffled', args: [], len: [0.5, 1.3] },
+  { name: 'scream', args: ['P'], len: [0.6, 2.4], sec: 3 },
+  { name: 'yelp', args: ['P', 2], len: [0.2, 1.2] },
+  { name: 'groan', args: ['P'], len: [0.8, 2] },
+  { name: 'moan', args: ['P', 1], len: [0.7, 2] },
+  // the drone runs until stopped: it sounds to the end of the rendering
+  { name: 'buzz', args: [true, 6, 1], len: [2.4, 2.5] },
+];
+
+describe('every effect, rendered offline', () => {
+  it('sounds, stays within full scale and lasts as its recipe says', async () => {
+    const { page, context, errors } = await open();
+    const got = await page.evaluate(async (table) => {
+      const g = (window as any).__gr;
+      g.skipIntro();
+      g.advance(0.5);
+      const p = g.G.pieces.find((q: any) => q.m);
+      const rows = [];
+      for (const e of table) {
+        const args = e.args.map((a: unknown) => (a === 'P' ? p : a));
+        const r = await g.SND._offline(e.name, args, e.sec ?? 2.5);
+        rows.push({ name: e.name, args: String(e.args), peak: r.peak, len: r.len, err: r.err });
+      }
+      return rows;
+    }, EFFECTS);
+    for (let i = 0; i < EFFECTS.length; i++) {
+      const want = EFFECTS[i];
+      const r = got[i];
+      const what = `${r.name}(${r.args}): peak ${r.peak.toFixed(3)}, len ${r.len.toFixed(3)}`;
+      expect(r.err, what).toBeNull();
+      expect(r.peak, what).toBeGreaterThan(0.01);
+      expect(r.peak, what).toBeLessThanOrEqual(1);
+      expect(r.len, what).toBeGreaterThanOrEqual(want.len[0]);
+      expect(r.len, what).toBeLessThanOrEqual(want.len[1]);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reports an unknown sound and a failing one as err; a failing live sound throws nothing', async () => {
+    const { page, context, errors } = await open();
+    await startByClick(page);
+    const r = await page.evaluate(async () => {
+      const S = (window as any).__gr.SND;
+      const none = await S._offline('kazoo', []);
+      // noise layers fail to build, in the offline graph and then in the live one
+      const boom = () => {
+        throw new Error('no buffer players today');
+      };
+      const off = OfflineAudioContext.prototype as any;
+      off.createBufferSource = boom;
+      const failed = await S._offline('whoosh', []);
+      delete off.createBufferSource;
+      const live = AudioContext.prototype as any;
+      live.createBufferSource = boom;
+      let threw = false;
+      try {
+        S.whoosh();
+        S.thud();
+      } catch {
+        threw = true;
+      }
+      delete live.createBufferSource;
+      const ok = await S._offline('whoosh', []);
+      return { none: none.err, nonePeak: none.peak, failed: failed.err, threw, okPeak: ok.peak, okErr: ok.err };
+    });
+    expect(r.none).toMatch(/kazoo/);
+    expect(r.nonePeak).toBe(0);
+    expect(r.failed).toMatch(/no buffer players/);
+    expect(r.threw).toBe(false);
+    expect(r.okErr).toBeNull();
+    expect(r.okPeak).toBeGreaterThan(0.01);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('silence when the engine is not to sound', () => {
+  /** Calls every effect once in the page; returns how many sources the live graph made for them. */
+  const everyEffect = (page: Page) =>
+    page.evaluate(() => {
+      const g = (window as any).__gr;
+      const S = g.SND;
+      const p = g.G.pieces[0];
+      const before = S.ctx ? (window as any).__snd.count(S.ctx) : 0;
+      for (const n of ['step', 'pant', 'skid', 'trip', 'bonk', 'hop', 'lift', 'place', 'gasp', 'whimper', 'sob', 'snip',
+        'scream', 'yelp', 'groan', 'moan']) S[n](p);
+      for (const n of ['nope', 'undo', 'complete', 'armed', 'sensor', 'motor', 'lidShut', 'whoosh', 'thud', 'fanfare',
+        'ui', 'snipOpen', 'tear', 'rip', 'crunch', 'drip', 'knock', 'muffled']) S[n]();
+      return (S.ctx ? (window as any).__snd.count(S.ctx) : 0) - before;
+    });
+
+  it('builds nothing before the first gesture, with sound off or paused, and replays nothing after', async () => {
+    const { page, context, errors } = await open();
+    // no gesture yet: there is not even a graph
+    expect(await everyEffect(page)).toBe(0);
+    expect(await page.evaluate(() => (window as any).__gr.SND.ctx)).toBeNull();
+
+    await startByClick(page);
+    expect(await everyEffect(page)).toBeGreaterThan(50);
+
+    // sound off by the button: nothing is built, and the master falls to 0
+    await page.click('#soundBtn');
+    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(false);
+    expect(await everyEffect(page)).toBe(0);
+    await page.waitForTimeout(300);
+    const master = await page.evaluate(() => {
+      const w = window as any;
+      const m = w.__snd.toDest.find((n: AudioNode) => n.context === w.__gr.SND.ctx) as GainNode;
+      return m.gain.value;
+    });
+    expect(master).toBeLessThan(0.001);
+
+    // on again: only new calls sound
+    await page.click('#soundBtn');
+    const after = await page.evaluate(async () => {
+      const w = window as any;
+      const c = w.__gr.SND.ctx;
+      const n0 = w.__snd.count(c);
+      await new Promise((r) => setTimeout(r, 100));
+      return { quiet: w.__snd.count(c) - n0, on: w.__gr.SND.on };
+    });
+    // the missed effects are not made up for
+    expect(after).toEqual({ quiet: 0, on: true });
+
+    // paused: the graph is suspended and effects are skipped, not queued
+    await page.evaluate(() => (window as any).__gr.pauseGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    expect(await everyEffect(page)).toBe(0);
+    await page.evaluate(() => (window as any).__gr.resumeGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    expect(await everyEffect(page)).toBeGreaterThan(50);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps footsteps to nine a burst, counting the ones too far off to hear', async () => {
+    const { page, context } = await open();
+    await startByClick(page);
+    const n = await page.evaluate(async () => {
+      const g = (window as any).__gr;
+      const S = g.SND;
+      const count = () => (window as any).__snd.count(S.ctx);
+      const p = g.G.pieces[0];
+      await new Promise((r) => setTimeout(r, 100));
+      let c0 = count();
+      for (let i = 0; i < 10; i++) S.step(p);
+      // two sources per footstep
+      const near = (count() - c0) / 2;
+      await new Promise((r) => setTimeout(r, 100));
+      c0 = count();
+      for (let i = 0; i < 5; i++) S.step(p, 0.001);
+      for (let i = 0; i < 5; i++) S.step(p);
+      const farFirst = (count() - c0) / 2;
+      return { near, farFirst };
+    });
+    expect(n).toEqual({ near: 9, farFirst: 4 });
+    await context.close();
+  });
+});
+
+describe('pause and resume', () => {
+  it('suspends the graph on pause and resumes it on resume, also both in one go', async () => {
+    const { page, context } = await open();
+    await startByClick(page);
+    await page.evaluate(() => (window as any).__gr.pauseGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    await page.evaluate(() => (window as any).__gr.resumeGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    // both in one go, before the first has settled: the last word counts, either way round
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.pauseGame();
+      g.resumeGame();
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('running');
+    await page.evaluate(() => (window as any).__gr.pauseGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.resumeGame();
+      g.pauseGame();
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('suspended');
+    await page.evaluate(() => (window as any).__gr.resumeGame());
+    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    // a press while paused (the pause card's own buttons unlock too) does not wake the graph
+    await page.evaluate(() => {
+      const g = (window as any).__gr;
+      g.pauseGame();
+      g.SND.unlock();
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('suspended');
+    await context.close();
+  });
+});
+
+describe('offline rendering beside the live engine', () => {
+  it('hands the live engine back at once: live sounds made meanwhile play, and stay out of the measurement', async () => {
+    const { page, context, errors } = await open();
+    await startByClick(page);
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const S = w.__gr.SND;
+      const live = S.ctx;
+      const pending = S._offline('ui', [], 2.5);
+      const back = S.ctx === live && live.state === 'running';
+      const n0 = w.__snd.count(live);
+      // a long live sound while the short one renders
+      S.thud();
+      S.buzz(true, 8, 1);
+      const liveMade = w.__snd.count(live) - n0;
+      const res = await pending;
+      S.buzz(false);
+      return { back, liveMade, len: res.len, err: res.err, after: S.ctx === live };
+    });
+    expect(r.back).toBe(true);
+    expect(r.liveMade).toBeGreaterThan(5);
+    expect(r.err).toBeNull();
+    // the thud (0.8 s) and the drone stayed out: only the click's short tail is there
+    expect(r.len).toBeLessThan(0.4);
+    expect(r.after).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a second rendering while one runs, and leaves the live engine working', async () => {
+    const { page, context } = await open();
+    await startByClick(page);
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const S = w.__gr.SND;
+      const live = S.ctx;
+      const first = S._offline('thud', [], 2);
+      let refused = '';
+      try {
+        await S._offline('ui', []);
+      } catch (e) {
+        refused = (e as Error).message;
+      }
+      const one = await first;
+      const again = await S._offline('ui', []);
+      const n0 = w.__snd.count(live);
+      S.ui();
+      return {
+        refused, firstPeak: one.peak, againPeak: again.peak, live: S.ctx === live, state: live.state,
+        made: w.__snd.count(live) - n0,
+      };
+    });
+    expect(r.refused).toMatch(/another rendering/);
+    expect(r.firstPeak).toBeGreaterThan(0.05);
+    expect(r.againPeak).toBeGreaterThan(0.01);
+    expect(r).toMatchObject({ live: true, state: 'running', made: 1 });
+    await context.close();
+  });
+
+  it('renders the bars of music asked for, and only those', async () => {
+    const { page, context } = await open();
+    await startByClick(page);
+    const r = await page.evaluate(async () => {
+      const S = (window as any).__gr.SND;
+      // the samples decode after the first gesture
+      for (let i = 0; i < 400 && !S.music.piano.ok; i++) await new Promise((res) => setTimeout(res, 50));
+      const m = await S._offline('_music', 1, 6);
+      return { ok: S.music.piano.ok, peak: m.peak, err: m.err, len: m.len };
+    });
+    expect(r.ok).toBe(true);
+    expect(r.err).toBeNull();
+    expect(r.peak).toBeGreaterThan(0.01);
+    expect(r.peak).toBeLessThanOrEqual(1);
+    // one bar from 0.1 s, 3.75 s and its notes' release; the live scheduler's bars are not in it
+    expect(r.len).toBeGreaterThan(3);
+    expect(r.len).toBeLessThan(5.5);
+    await context.close();
+  });
+});
+
+describe('the saved choice', () => {
+  it.each([
+    { stored: 'off', on: false },
+    { stored: 'on', on: true },
+    { stored: 'OFF', on: true },
+    { stored: 'false', on: true },
+    { stored: null, on: true },
+  ])('gr.sound = $stored starts with sound on: $on', async ({ stored, on }) => {
+    const init = stored === null ? [] : [`localStorage.setItem('gr.sound', ${JSON.stringify(stored)})`];
+    const { page, context } = await open(init);
+    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(on);
+    await context.close();
+  });
+
+  it('the sound button saves the choice, and a reload keeps it', async () => {
+    const { page, context } = await open();
+    await startByClick(page);
+    await page.click('#soundBtn');
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual(['off', false]);
+    await page.reload();
+    await booted(page);
+    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(false);
+    await page.click('#startBtn');
+    await page.click('#soundBtn');
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual(['on', true]);
+    await context.close();
+  });
+
+  it('a store that refuses to write still switches sound for this run', async () => {
+    const { page, context, errors } = await open([
+      `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); }`,
+    ]);
+    await startByClick(page);
+    await page.click('#soundBtn');
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual([null, false]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a device without Web Audio', () => {
+  it('plays the start of the game without a console error', async () => {
+    const { page, context, errors } = await open([
+      'delete window.AudioContext; delete window.webkitAudioContext;',
+    ]);
+    await page.click('#startBtn');
+    const r = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      const S = g.SND;
+      for (let i = 0; i < 12; i++) g.advance(0.25);
+      g.skipIntro();
+      g.advance(0.5);
+      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
+      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      g.advance(1);
+      S.unlock();
+      for (const n of ['step', 'lift', 'place', 'sob', 'scream', 'yelp', 'groan', 'moan', 'tear', 'complete', 'fanfare']) S[n](p);
+      S.buzz(true, 3, 1);
+      S.buzz(false);
+      S.suspend();
+      S.resume();
+      return { ctx: S.ctx, init: S.init(), toggled: S.toggle(), placed: !!p.pos };
+    });
+    await page.click('#soundBtn');
+    await page.click('#pauseBtn');
+    expect(r).toEqual({ ctx: null, init: false, toggled: false, placed: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
