@@ -260,6 +260,18 @@ describe('silence when the engine is not to sound', () => {
 });
 
 describe('pause and resume', () => {
+  /** The graph ends in `state` (a busy machine may take a while) and stays there. */
+  async function settlesAt(page: import('playwright-core').Page, state: string): Promise<void> {
+    let same = 0;
+    let last = '';
+    for (let i = 0; i < 60 && same < 3; i++) {
+      await page.waitForTimeout(150);
+      last = await page.evaluate(() => (window as any).__gr.SND.ctx.state);
+      same = last === state ? same + 1 : 0;
+    }
+    expect(last).toBe(state);
+  }
+
   it('suspends the graph on pause and resumes it on resume, also both in one go', async () => {
     const { page, context } = await open();
     await startByClick(page);
@@ -273,8 +285,7 @@ describe('pause and resume', () => {
       g.pauseGame();
       g.resumeGame();
     });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('running');
+    await settlesAt(page, 'running');
     await page.evaluate(() => (window as any).__gr.pauseGame());
     await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
     await page.evaluate(() => {
@@ -282,8 +293,7 @@ describe('pause and resume', () => {
       g.resumeGame();
       g.pauseGame();
     });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('suspended');
+    await settlesAt(page, 'suspended');
     await page.evaluate(() => (window as any).__gr.resumeGame());
     await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
     // a press while paused (the pause card's own buttons unlock too) does not wake the graph
@@ -292,8 +302,7 @@ describe('pause and resume', () => {
       g.pauseGame();
       g.SND.unlock();
     });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as any).__gr.SND.ctx.state)).toBe('suspended');
+    await settlesAt(page, 'suspended');
     await context.close();
   });
 });
