@@ -21,6 +21,7 @@ const PURE = [
   'src/scene/trayMeasures.ts',
   'src/scene/blockMeasures.ts',
   'src/scene/towerRecord.ts',
+  'src/scene/motion.ts',
   'src/bin/binRecord.ts',
   'src/bin/binCodec.ts',
   'src/bin/lid.ts',

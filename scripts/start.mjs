@@ -13,7 +13,8 @@ function newest(dir) {
 }
 
 const stale = !existsSync('dist/index.html') ||
-  Math.max(newest('src'), newest('data'), statSync('index.html').mtimeMs) > statSync('dist/index.html').mtimeMs;
+  Math.max(newest('src'), newest('data'), newest('public'), statSync('index.html').mtimeMs, statSync('vite.config.ts').mtimeMs) >
+    statSync('dist/index.html').mtimeMs;
 if (stale) await build({ logLevel: 'warn' });
 const port = Number(process.env.PORT) || 5173;
 const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: false } });

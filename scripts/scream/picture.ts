@@ -1,6 +1,6 @@
 // A spectrogram of a sound as a PNG, to look at what the maker made: harmonics, formant bands,
 // breath and the cracks. Plain radix-2 FFT and a minimal PNG writer (one IDAT, RGB, no filter).
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../png';
 
 function fft(re: Float64Array, im: Float64Array): void {
   const n = re.length;
@@ -107,44 +107,12 @@ export function spectrogram(x: Float32Array, sr: number, o: { n?: number; hop?: 
   return { w, h, rgb };
 }
 
-const CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(b: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < b.length; i++) c = CRC[(c ^ b[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  Buffer.from(data).copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** An 8-bit RGB PNG. */
+/** The picture as a PNG. */
 export function png(p: Picture): Buffer {
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(p.w, 0);
-  head.writeUInt32BE(p.h, 4);
-  head[8] = 8;
-  head[9] = 2;
-  const raw = Buffer.alloc((p.w * 3 + 1) * p.h);
-  for (let y = 0; y < p.h; y++) Buffer.from(p.rgb.subarray(y * p.w * 3, (y + 1) * p.w * 3)).copy(raw, y * (p.w * 3 + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  const rgba = new Uint8Array(p.w * p.h * 4);
+  for (let i = 0; i < p.w * p.h; i++) {
+    rgba.set(p.rgb.subarray(3 * i, 3 * i + 3), 4 * i);
+    rgba[4 * i + 3] = 255;
+  }
+  return encodePng({ w: p.w, h: p.h, rgba });
 }

@@ -10,6 +10,7 @@ import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
 import { BOARD } from '../scene/tray';
 import { INSET, RAIL_TOP } from '../scene/trayMeasures';
+import { MOTION, REDUCED_PARTICLES } from '../scene/motion';
 
 export type SpriteKind = 'sweat' | 'dust' | 'spark' | 'star' | 'drop' | 'fly';
 
@@ -223,6 +224,11 @@ export function newEmit(o: SpawnOpts = NO_OPTS): Emit {
 }
 
 const SPAWN_E = newEmit();
+/**
+ * Where the walk that keeps one particle in REDUCED_PARTICLES under reduced motion stands (a
+ * record's field, a double from the start, so that each step writes in place).
+ */
+const THIN = { at: 0.5 };
 
 function take(): Particle | null {
   if (LIVE.length > MAX_LIVE) return null;
@@ -244,7 +250,8 @@ function take(): Particle | null {
 
 /**
  * Adds a particle of the given picture at pos moving with vel (both only read, so callers can reuse
- * scratch points). Silently refused while more than 320 live. Returns whether it was made.
+ * scratch points). Silently refused while more than 320 live, and two in three under reduced
+ * motion. Returns whether it was made.
  */
 export function spawn(
   kind: SpriteKind, pos: Vec3, vel: Vec3, life: number, size: number, o: SpawnOpts = NO_OPTS,
@@ -270,6 +277,12 @@ export function spawn(
  */
 export function emit(kind: SpriteKind, pos: Vec3, vel: Vec3, e: Emit): boolean {
   if (!ready) initParticles();
+  if (MOTION.reduced) {
+    // an even share of bursts and trickles alike; a golden-ratio walk never falls into step with a
+    // burst's own pattern (every third spark a star)
+    THIN.at = (THIN.at + 0.6180339887498949) % 1;
+    if (THIN.at >= 1 / REDUCED_PARTICLES) return false;
+  }
   const q = take();
   if (!q) return false;
   q.vx = vel.x; q.vy = vel.y; q.vz = vel.z;

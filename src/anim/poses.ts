@@ -15,6 +15,7 @@ import { tripping, type RunRecord } from './runPath';
 import { dragged, lookBin, lookCamera, lookPoint, rackLook } from './gaze';
 import { twitch } from './tremble';
 import { POSE, V } from './poseFrame';
+import { shakeScale } from '../scene/motion';
 
 /** Height of the surface under a world point: the play surface on the board, else the floor. */
 export function surfAt(x: number, z: number): number {
@@ -311,7 +312,7 @@ export function poseCutspot(p: Piece, dt: number): void {
 export function poseCutfx(p: Piece, dt: number): void {
   const t = G.time;
   const sg = p.seed;
-  const h = G.cut?.fx?.shake ?? 0;
+  const h = (G.cut?.fx?.shake ?? 0) * shakeScale();
   p.heading = p.peelYaw ?? 0;
   V.rz = 0.03 * h * Math.sin(43 * t + sg);
   V.rx = 0.025 * h * Math.sin(37 * t + 2 * sg);

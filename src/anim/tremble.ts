@@ -4,10 +4,14 @@ import { G, type Piece } from '../game/state';
 import { FXR, fxDraw, rand } from '../shared/random';
 import { animOf } from './animRecord';
 import type { AnimRec } from './animRecord';
+import { trembleScale } from '../scene/motion';
 
-/** tremOf into the piece's `trNow` (the pose's own way: no number comes back through a call). */
+/**
+ * tremOf into the piece's `trNow` (the pose's own way: no number comes back through a call),
+ * toned down under reduced motion; body, limbs and pupils all read it from there.
+ */
 export function storeTrem(p: Piece): void {
-  p.trNow = tremOf(p);
+  p.trNow = tremOf(p) * trembleScale();
 }
 
 /** How hard a block trembles now, 0..1. Runners and panting blocks never do. */

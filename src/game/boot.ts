@@ -32,6 +32,7 @@ import { setLockBlink } from '../bin/lid';
 import { computeLayout, packRack } from '../scene/layout';
 import { fitCamera } from '../scene/cameraFit';
 import { camCur, camMove, setCam, updateCam, applyCam } from '../scene/camera';
+import { MOTION, watchMotion } from '../scene/motion';
 import { arrangeTable } from './arrange';
 import { resize } from './resize';
 import { setupLevel, startBeat, clearPieces, startIntro, enterPlay } from './lifecycle';
@@ -47,6 +48,7 @@ import { animatePiece } from '../anim/pose';
 import { updateDoom } from '../anim/doomed';
 import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../anim/particles';
 import { initPointer } from './pointer';
+import { KEYS, onTableKey } from './keyboard';
 import * as pointer from './pointer';
 import * as picking from './picking';
 import { dragTo, startHoldVisual } from './drag';
@@ -66,6 +68,7 @@ import { PUD } from '../anim/puddles';
 import { startCutFx, forceCutStyle } from './cutFx';
 import { woundCam } from './cutCamera';
 import { meatReady, queueMeat } from '../cutting/meat';
+import { fleshMat, lipMat } from '../cutting/cutMaterials';
 import { cutScale, seamFromStroke, seamRuns } from '../cutting/strokeSeam';
 import {
   chooseCutTarget, cutPlaneY, enterCutMode, exitCutMode, pressCutButton, returnFromCutSpot,
@@ -119,6 +122,7 @@ export function boot(checkpoint: Checkpoint | null): void {
 /** Runs start-up; resolves once the frame loop is running. */
 export async function startUp(): Promise<void> {
   initPage();
+  watchMotion(typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null);
   const canvas = document.getElementById('scene') as HTMLCanvasElement;
   if (!R.createRenderer(canvas)) {
     showNo3d();
@@ -162,7 +166,7 @@ export async function startUp(): Promise<void> {
 
   expose(
     {
-      BOARD, BIN, BINS, TOWER, SND, LOOP,
+      BOARD, BIN, BINS, TOWER, SND, LOOP, MOTION,
       nextLevel, commitPicture, restartLevel, openRedo, playLevel, pickerLevels, replayButtons, throwIntoBin,
       towerCam, saveBin, boot,
       setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,
@@ -182,9 +186,9 @@ export async function startUp(): Promise<void> {
       displayLevelLabels, setCinema,
       SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
       enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,
-      startCutFx, forceCutStyle, woundCam, STAIN, PUD, meatReady,
+      startCutFx, forceCutStyle, woundCam, STAIN, PUD, meatReady, fleshMat, lipMat,
       pressHint: () => pressHint(leaveCutForHint), findHint, planHint, hintSearching, HINT,
-      openPicker, closePicker, say, showClearCard,
+      openPicker, closePicker, say, showClearCard, KEYS,
     },
     {
       renderer: () => R.renderer,
@@ -196,6 +200,7 @@ export async function startUp(): Promise<void> {
   resetTimeBase();
   requestAnimationFrame(frame);
   publishHook();
+  void import('../ui/pwa').then((m) => m.registerOffline());
 }
 
 /**
@@ -280,6 +285,8 @@ function wirePage(canvas: HTMLCanvasElement): void {
   adoptOpenDialogs();
   window.addEventListener('keydown', (e) => {
     trapFocus(e);
+    // the table's keys first: an Escape that puts a block back does not pause
+    if (onTableKey(e)) return;
     if (e.key !== 'Escape' || e.repeat) return;
     e.preventDefault();
     pageBack();

@@ -1,10 +1,12 @@
 // The camera during a cut: it slides along the game view's direction (never turning) to frame the
-// wound and the face, and keeps the scissors' finger rings in view while they bite.
+// wound and the face, and keeps the scissors' finger rings in view while they bite. Under reduced
+// motion it glides once to the close-up of the cutting spot and holds still there.
 import { Vector3, Vector4 } from 'three';
 import { G, type CamPose, type Piece } from './state';
 import type { CutFx } from '../cutting/cutRecord';
 import { clamp } from '../shared/easing';
-import { camCur, applyCam } from '../scene/camera';
+import { camCur, applyCam, camMove } from '../scene/camera';
+import { MOTION, REDUCED_CAM } from '../scene/motion';
 import { camera } from '../scene/renderer';
 import { TOP } from '../scene/blockMeasures';
 import { BOARD } from '../scene/tray';
@@ -71,6 +73,8 @@ export function startFollow(F: CutFx): void {
   }
   F.shown = shown;
   F.follow = { t: 0, tgt: null, d: 0 };
+  // the close-up frames the whole spot, so the split needs no second move
+  if (MOTION.reduced && !parts) camMove(woundCam(F.p), REDUCED_CAM);
 }
 
 /** World point in the middle of the wound: the part's cut face, or the whole block's seam line. */
@@ -96,7 +100,7 @@ export function woundPoint(F: CutFx, out: Vector3): Vector3 {
 /** One frame of following: ease target and distance toward the framing of wound and face. */
 export function followWound(F: CutFx, dt: number): void {
   const f = F.follow;
-  if (!f) return;
+  if (!f || MOTION.reduced) return;
   const D = viewDir(V);
   const fov = G.camGame?.fov ?? camCur.fov;
   woundPoint(F, W);

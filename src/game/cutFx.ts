@@ -10,6 +10,7 @@ import { SND } from '../sound/sound';
 import { setMood } from '../scene/moods';
 import { TOP } from '../scene/blockMeasures';
 import { camMove } from '../scene/camera';
+import { shakeScale } from '../scene/motion';
 import { BOARD } from '../scene/tray';
 import { seamRuns } from '../cutting/strokeSeam';
 import { addSmear, drawSmears, SMEAR } from '../cutting/smears';
@@ -48,9 +49,10 @@ function once(F: CutFx, key: string): boolean {
   return true;
 }
 
-/** A sudden dip of the bodies in the scene, easing back. */
+/** A sudden dip of the bodies in the scene, easing back (none under reduced motion). */
 function dip(F: CutFx, by: number): void {
-  for (const q of F.parts ?? [F.p]) q.fxBy = by;
+  const d = by * shakeScale();
+  for (const q of F.parts ?? [F.p]) q.fxBy = d;
 }
 
 function contortAtLeast(q: Piece, c: number): void {
@@ -282,6 +284,7 @@ function scissorsStep(F: CutFx, dt: number): void {
       // the scissors at the pivot on the seam line, at mid-thickness, juddering on a stop
       seamOnSpot(F, pivot, (0.02 + TOP) / 2, P);
       const s = F.sc;
+      judder *= shakeScale();
       const jx = judder > 0 ? rand(-0.008, 0.008) * judder * s : 0;
       const jy = judder > 0 ? rand(-0.006, 0.006) * judder * s : 0;
       const jz = judder > 0 ? rand(-0.008, 0.008) * judder * s : 0;

@@ -4,6 +4,7 @@ import { Vector3 } from 'three';
 import { G, type CamPose, type Vec3 } from '../game/state';
 import { lerp, smoother } from '../shared/easing';
 import { camera, sky } from './renderer';
+import { camShown } from './motion';
 
 /** The pose the camera has now; moves blend into these very vectors. */
 export const camCur: { pos: Vector3; target: Vector3; fov: number } = {
@@ -42,7 +43,10 @@ export function applyCam(): void {
 // a caller can swap it mid-move.
 const fromPose: CamPose = { pos: new Vector3(), target: new Vector3(), fov: 30 };
 
-/** Starts a move from where the camera is now to `to` over dur seconds. */
+/**
+ * Starts a move from where the camera is now to `to` over dur seconds. Under reduced motion the
+ * view arrives sooner; the move's clock, which others wait on, still takes dur.
+ */
 export function camMove(to: CamPose, dur: number, ease: (t: number) => number = smoother): void {
   copyInto(fromPose, camCur);
   G.camFrom = fromPose;
@@ -65,7 +69,7 @@ export function updateCam(dt: number): void {
   if (G.camT < 1 && to && from) {
     // A zero-length move would give 0/0 on a still frame; it simply arrives.
     G.camT = G.camDur > 0 ? Math.min(1, G.camT + dt / G.camDur) : 1;
-    const k = (G.camEase ?? smoother)(G.camT);
+    const k = (G.camEase ?? smoother)(camShown(G.camT, G.camDur));
     camCur.pos.set(lerp(from.pos.x, to.pos.x, k), lerp(from.pos.y, to.pos.y, k), lerp(from.pos.z, to.pos.z, k));
     camCur.target.set(
       lerp(from.target.x, to.target.x, k), lerp(from.target.y, to.target.y, k), lerp(from.target.z, to.target.z, k),

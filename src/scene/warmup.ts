@@ -21,6 +21,19 @@ export function warmFaces(): void {
   }
 }
 
+/** Uploads t in an idle job, unless it has been released by then: an upload would bring it back for good. */
+function uploadLater(r: NonNullable<typeof renderer>, t: Texture): void {
+  let gone = false;
+  const off = (): void => {
+    gone = true;
+  };
+  t.addEventListener('dispose', off);
+  whenIdle(() => {
+    t.removeEventListener('dispose', off);
+    if (!gone) r.initTexture(t);
+  });
+}
+
 function texturesOf(m: Material): Texture[] {
   const out: Texture[] = [];
   const rec = m as unknown as Record<string, unknown>;
@@ -42,7 +55,7 @@ export function uploadScene(): Promise<void> {
     for (const mat of Array.isArray(m) ? m : [m]) for (const t of texturesOf(mat)) seen.add(t);
   });
   return new Promise((res) => {
-    for (const t of seen) whenIdle(() => r.initTexture(t));
+    for (const t of seen) uploadLater(r, t);
     whenIdle(res);
   });
 }
@@ -80,7 +93,7 @@ export function warmLevel(pieces: readonly Piece[] = G.pieces): Promise<void> {
     const mats = [m.capMat, m.sideMat, m.shMat];
     for (const mat of mats) for (const t of texturesOf(mat)) if (!seen.has(t)) seen.add(t);
   }
-  for (const t of seen) whenIdle(() => r.initTexture(t));
+  for (const t of seen) uploadLater(r, t);
   // Without parallel compiling a program links on its first use, which would be in some frame's
   // draw: each is used once here instead, one per idle job.
   const programs = new Set<{ getUniforms(): unknown; getAttributes(): unknown }>();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Texture, type Sprite } from 'three';
 import {
   PARTICLES, SPR, clearParticles, dustBurst, juiceSurf, particleCount, sparkBurst, spawn, updateParticles,
@@ -6,6 +6,7 @@ import {
 import { G } from '../../../src/game/state';
 import { BOARD } from '../../../src/scene/tray';
 import { RAIL_TOP } from '../../../src/scene/trayMeasures';
+import { MOTION } from '../../../src/scene/motion';
 
 const live = (): Sprite[] => PARTICLES.children.filter((c) => c.visible) as Sprite[];
 const v3 = (x: number, y: number, z: number) => ({ x, y, z });
@@ -127,3 +128,33 @@ describe('bursts', () => {
   });
 });
 
+
+describe('particles under reduced motion', () => {
+  afterEach(() => {
+    MOTION.reduced = false;
+  });
+
+  it('a third of every burst and trickle is made, stars and sparks alike', () => {
+    const star = new Texture();
+    SPR.star = star;
+    MOTION.reduced = true;
+    sparkBurst(v3(0, 0.4, 0), 30, 1, 0.42);
+    const ps = live();
+    SPR.star = null;
+    expect(ps.length).toBeGreaterThanOrEqual(9);
+    expect(ps.length).toBeLessThanOrEqual(11);
+    const stars = ps.filter((s) => s.material.map === star).length;
+    expect([stars > 0, stars < ps.length]).toEqual([true, true]);
+    // one drop at a time, as bleeding makes them, thins the same way
+    clearParticles();
+    let made = 0;
+    for (let i = 0; i < 60; i++) if (spawn('drop', v3(0, 3, 0), STILL, 5, 0.1)) made++;
+    expect(made).toBeGreaterThanOrEqual(19);
+    expect(made).toBeLessThanOrEqual(21);
+    // and every one is made again once the preference is gone
+    clearParticles();
+    MOTION.reduced = false;
+    dustBurst(v3(0, 0, 0), 12, 0.5);
+    expect(particleCount()).toBe(12);
+  });
+});

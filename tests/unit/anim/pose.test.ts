@@ -9,6 +9,8 @@ import { flyTo, updateTween } from '../../../src/game/flight';
 import { BIN } from '../../../src/bin/binRecord';
 import { BOARD } from '../../../src/scene/tray';
 import { rigFor } from '../fixtures/rig';
+import { cutFxOf, cutRecordOf } from '../fixtures/records';
+import { MOTION } from '../../../src/scene/motion';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -146,3 +148,39 @@ describe('poses', () => {
   });
 });
 
+
+describe('posing under reduced motion', () => {
+  afterEach(() => {
+    MOTION.reduced = false;
+  });
+
+  /** The largest tilt and sideways jolt of a cut block's body over a second, rocking with shake. */
+  function sway(reduced: boolean, trem: number): { tilt: number; jolt: number } {
+    MOTION.reduced = reduced;
+    const p = block(3, 1, { state: 'cutfx', sc: 1 });
+    p.wp = { x: 0, y: 1, z: 0.7 };
+    G.pieces = [p];
+    G.cut = cutRecordOf({ mode: 'anim', p, fx: cutFxOf(p, { shake: 1.5, trem }) });
+    let tilt = 0;
+    let jolt = 0;
+    for (let i = 0; i < 60; i++) {
+      step(1 / 60, [p]);
+      const b = p.m!.body;
+      tilt = Math.max(tilt, Math.abs(b.rotation.x), Math.abs(b.rotation.z));
+      jolt = Math.max(jolt, Math.abs(b.position.x), Math.abs(b.position.z));
+    }
+    return { tilt, jolt };
+  }
+
+  it('a cut block does not rock with the cut, and trembles only a little', () => {
+    // shake alone: it rocks with full motion, not at all with reduced
+    expect(sway(false, 0).tilt).toBeGreaterThan(0.02);
+    expect(sway(true, 0)).toEqual({ tilt: 0, jolt: 0 });
+    // full trembling against the reduced shiver
+    const full = sway(false, 1);
+    const shiver = sway(true, 1);
+    expect(shiver.tilt).toBeGreaterThan(0);
+    expect(shiver.tilt).toBeLessThan(0.45 * full.tilt);
+    expect(shiver.jolt).toBeLessThan(0.45 * full.jolt);
+  });
+});

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 installCanvas();
 const sounds: string[] = [];
@@ -13,6 +13,8 @@ import { forceCutStyle, startCutFx, updateCutFx } from '../../../src/game/cutFx'
 import { cutRecordOf } from '../fixtures/records';
 import { installCanvas } from '../fixtures/canvas';
 import { MemStore } from '../fixtures/memStore';
+import { MOTION, REDUCED_CAM } from '../../../src/scene/motion';
+import { CUT_Z } from '../../../src/cutting/strokeSeam';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -124,5 +126,52 @@ describe('a cut, from the stroke to the rack', () => {
     expect(parts.map((q) => q.state)).toEqual(['rack', 'rack']);
     expect(G.moves).toEqual([]);
     expect(G.cut).toBeNull();
+  });
+});
+
+describe('a cut under reduced motion', () => {
+  afterEach(() => {
+    MOTION.reduced = false;
+  });
+
+  /** A scissors cut of a 3 × 2 block played out, with what moved the camera and the bodies. */
+  function cutWith(reduced: boolean) {
+    MOTION.reduced = reduced;
+    const p = atCutSpot(['###', '###']);
+    forceCutStyle('scissors');
+    startCutFx(p, { axis: 'h', k: 1 });
+    const start = { to: G.camTo, dur: G.camDur };
+    let dipped = 0;
+    let moveKept = true;
+    const dt = 1 / 60;
+    const out = { split: -1, end: -1, bites: [] as number[] };
+    let t = 0;
+    while (G.cut && t < 20) {
+      G.time += dt;
+      updateCutFx(dt);
+      t += dt;
+      const F = G.cut?.fx;
+      if (!F) break;
+      for (const q of F.parts ?? [F.p]) dipped = Math.max(dipped, Math.abs(q.fxBy ?? 0));
+      if (G.camTo !== start.to) moveKept = false;
+      if (F.snips > out.bites.length) out.bites.push(F.t);
+      if (out.split < 0 && F.parts) out.split = F.t;
+    }
+    out.end = t;
+    return { ...out, start, dipped, moveKept };
+  }
+
+  it('keeps the timeline, has no dips, and the camera makes one short move to the close-up and holds', () => {
+    const full = cutWith(false);
+    const calm = cutWith(true);
+    expect(calm.bites).toEqual(full.bites);
+    expect([calm.split, calm.end]).toEqual([full.split, full.end]);
+    expect(full.dipped).toBeGreaterThan(0.03);
+    expect(calm.dipped).toBe(0);
+    // one move from the start to the end, never taken over by following the wound
+    expect(calm.start.dur).toBe(REDUCED_CAM);
+    expect(calm.moveKept).toBe(true);
+    const p0 = calm.start.to!;
+    expect(Math.hypot(p0.target.x, p0.target.z - CUT_Z)).toBeLessThan(1e-9);
   });
 });

@@ -13,15 +13,22 @@ const KEYS = [
   'hint.discard', 'hint.aim', 'hint.guideCut', 'hint.guidePlace', 'hint.guideRemove', 'hint.fill', 'hint.stuck',
   'hint.unknown', 'hint.noCuts',
 ];
+// Added after them, in this order: the keyboard's keys on the pause card.
+const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw'];
+const ALL = [...KEYS, ...ADDED];
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'];
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
-const entries = LANGS.flatMap((lang) => KEYS.map((key) => [lang, key, grombleMessages[lang][key]] as const));
+const entries = LANGS.flatMap((lang) => ALL.map((key) => [lang, key, grombleMessages[lang][key]] as const));
 
 describe('the catalogue', () => {
-  it('has the five languages, each with the same 50 keys in the same order', () => {
+  it('has the five languages, each with the 50 designed keys first and then the same added keys, in the same order', () => {
     expect(Object.keys(grombleMessages)).toEqual(LANGS);
     expect(KEYS).toHaveLength(50);
-    for (const lang of LANGS) expect(Object.keys(grombleMessages[lang]), lang).toEqual(KEYS);
+    for (const lang of LANGS) {
+      const keys = Object.keys(grombleMessages[lang]);
+      expect(keys.slice(0, 50), lang).toEqual(KEYS);
+      expect(keys, lang).toEqual(ALL);
+    }
   });
 
   it('gives every text the placeholders of its English text, and no text is empty', () => {

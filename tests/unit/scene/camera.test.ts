@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vector3 } from 'three';
 import { G, resetState, type CamPose } from '../../../src/game/state';
 import { smoother } from '../../../src/shared/easing';
@@ -31,6 +31,8 @@ vi.mock('../../../src/scene/renderer', async () => {
 });
 import { camera, sky } from '../../../src/scene/renderer';
 import { applyCam, camCur, camMove, setCam, updateCam } from '../../../src/scene/camera';
+import { MOTION } from '../../../src/scene/motion';
+import { introDone } from '../../../src/anim/introEnd';
 
 function pose(px: number, py: number, pz: number, tx: number, ty: number, tz: number, fov: number): CamPose {
   return { pos: { x: px, y: py, z: pz }, target: { x: tx, y: ty, z: tz }, fov };
@@ -170,5 +172,66 @@ describe('camera moves', () => {
       updateCam(0.2);
       expect(sky.position.toArray()).toEqual(camCur.pos.toArray());
     }
+  });
+});
+
+describe('camera moves under reduced motion', () => {
+  afterEach(() => {
+    MOTION.reduced = false;
+  });
+
+  it('a long glide shows its whole way within half a second, while its clock (the intro waits on it) keeps the full length', () => {
+    MOTION.reduced = true;
+    camMove(B, 3.55);
+    for (let i = 0; i < 15; i++) updateCam(1 / 60);
+    // a quarter of a second in: half way by the easing, in a seventh of the time
+    expectPose(snapshot(), blend(A, B, smoother(0.5)), 6);
+    for (let i = 0; i < 15; i++) updateCam(1 / 60);
+    expectPose(snapshot(), B, 9);
+    expect(G.camT).toBeCloseTo(0.5 / 3.55, 9);
+    G.introCamStarted = true;
+    expect(introDone()).toBe(false);
+    const rest = (): number => {
+      let n = 0;
+      while (G.camT < 1 && n < 1000) {
+        updateCam(1 / 60);
+        n++;
+      }
+      return n;
+    };
+    const reducedSteps = 30 + rest();
+    expect(introDone()).toBe(true);
+    expectPose(snapshot(), B, 12);
+    MOTION.reduced = false;
+    setCam(A);
+    camMove(B, 3.55);
+    expect(rest()).toBe(reducedSteps);
+    expect(Math.abs(reducedSteps - 3.55 * 60)).toBeLessThanOrEqual(1);
+  });
+
+  it('a short move is the same as with full motion, and a move retargeted late ends on its new pose', () => {
+    const path = (reduced: boolean): CamPose[] => {
+      MOTION.reduced = reduced;
+      setCam(A);
+      camMove(B, 0.45);
+      const out: CamPose[] = [];
+      for (let i = 0; i < 30; i++) {
+        updateCam(1 / 60);
+        out.push(snapshot());
+      }
+      return out;
+    };
+    const full = path(false);
+    path(true).forEach((p, i) => expectPose(p, full[i], 12));
+
+    const D = pose(-6, 12, 14, -2, 0, 1, 24);
+    MOTION.reduced = true;
+    setCam(A);
+    camMove(B, 3);
+    updateCam(1);
+    // a resize swaps the end pose of a move that shows itself as done: the view goes there
+    G.camTo = D;
+    updateCam(1 / 60);
+    expectPose(snapshot(), D, 12);
   });
 });
