@@ -40,8 +40,13 @@ let live: AudioContext | null = null;
 /** No audio here, or it failed to start: silent for the rest of the run. */
 let dead = false;
 let pianoAsked = false;
-/** A suspend or resume still settling: the graph's state only changes when it has. */
-let pending: 'suspend' | 'resume' | null = null;
+/**
+ * The state the game last asked the graph for, and the suspend or resume still settling. The graph
+ * does one at a time: a suspend asked while a resume settles would be answered at once ("already
+ * suspended") and then undone by the resume, so the last wish is carried out once the other is done.
+ */
+let want: 'running' | 'suspended' | null = null;
+let busy = false;
 
 const visible = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
@@ -88,22 +93,34 @@ function init(): boolean {
   }
 }
 
-function settle(op: 'suspend' | 'resume', p: Promise<void>): void {
-  pending = op;
-  p.catch(() => {}).finally(() => {
-    if (pending === op) pending = null;
-  });
+function drive(c: AudioContext): void {
+  if (busy || !want || c.state === 'closed' || c.state === want) return;
+  let p: Promise<void>;
+  try {
+    p = want === 'running' ? c.resume() : c.suspend();
+  } catch {
+    // a refused change leaves the graph as it was
+    want = null;
+    return;
+  }
+  busy = true;
+  p.then(
+    () => {
+      busy = false;
+      drive(c);
+    },
+    () => {
+      busy = false;
+      want = null;
+    },
+  );
 }
 
 function resumeLive(): void {
   const c = live;
   if (!c || c.state === 'closed') return;
-  if (c.state === 'running' && pending !== 'suspend') return;
-  try {
-    settle('resume', c.resume());
-  } catch {
-    // a refused resume leaves the graph as it was
-  }
+  want = 'running';
+  drive(c);
 }
 
 export const SND: SoundEngine = {
@@ -148,12 +165,8 @@ export const SND: SoundEngine = {
   suspend() {
     const c = live;
     if (!c || c.state === 'closed') return;
-    if (c.state !== 'running' && pending !== 'resume') return;
-    try {
-      settle('suspend', c.suspend());
-    } catch {
-      // ignored: the graph simply keeps running
-    }
+    want = 'suspended';
+    drive(c);
   },
 
   resume() {
