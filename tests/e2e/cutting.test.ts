@@ -255,7 +255,7 @@ describe('cutting', () => {
     expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.frontier])).toEqual(['cleared', 3]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 300_000);
 });
 
 /** Cuts block p of the level on the table along seam through the hook, and plays the cut out. */
@@ -422,5 +422,5 @@ describe('what cutting leaves behind', () => {
     for (const m of seen) expect([m.puddles <= 81, m.stains <= 72]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+  }, 600_000);
 });

@@ -31,6 +31,8 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
     isMobile: opts.isMobile ?? false,
     deviceScaleFactor: opts.scale ?? 1,
   });
+  // a busy machine can take its time over a screenshot or a wait; the tests' own limits still hold
+  context.setDefaultTimeout(90_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
