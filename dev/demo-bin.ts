@@ -1,11 +1,11 @@
 // Development view of the bin alone: /dev/?demo=bin, with &open for a raised lid, &elev=<deg> for
 // the camera's elevation (the play camera looks down at 57°).
 import { createRenderer, renderer, scene, camera, sky } from '../src/scene/renderer';
-import { G } from '../src/game/state';
+import { G } from '../src/core/state';
 import { buildBin, updateBin, disposeBin } from '../src/bin/sensorBin';
-import { BIN } from '../src/bin/binRecord';
+import { BIN } from '../src/core/binRecord';
 import { setLockBlink } from '../src/bin/lid';
-import { binNear } from '../src/bin/proximity';
+import { binNear } from '../src/core/proximity';
 import { liveMaterials } from '../src/scene/dispose';
 
 export function show(canvas: HTMLCanvasElement, params = new URLSearchParams(location.search)): void {

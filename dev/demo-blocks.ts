@@ -1,11 +1,11 @@
 // Development view of the block characters. /dev/?demo=blocks shows a crowd of
 // blocks on the floor; ?demo=blocks&view=faces shows every mood's face picture.
 
-import { newPiece, type Piece } from '../src/game/state';
+import { newPiece, type Piece } from '../src/core/state';
 import type { Cell } from '../src/puzzle/shapes';
 import { Vector3 } from 'three';
 import { PALETTE, TOP, buildModel } from '../src/scene/blockModel';
-import { MOODS, setMood } from '../src/scene/moods';
+import { MOODS, setMood } from '../src/core/moods';
 import { drawFace } from '../src/scene/facePaint';
 import { updateFace } from '../src/scene/face';
 import { camera, createRenderer, renderer, scene, sky } from '../src/scene/renderer';

@@ -2,7 +2,7 @@
 // Opened with /dev/?demo=world&n=5 (&view=play for the play camera's elevation).
 
 import { BOARD, buildBoard, woodTex } from '../src/scene/tray';
-import { RAIL_TOP } from '../src/scene/trayMeasures';
+import { RAIL_TOP } from '../src/core/trayMeasures';
 import { BLOB, GRAIN, MAX_ANISO, camera, createRenderer, floorTex, renderer, restoreContext, scene, sky, V3 } from '../src/scene/renderer';
 
 import type { Mesh, MeshStandardMaterial } from 'three';

@@ -11,12 +11,12 @@
 
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
-import { G } from '../src/game/state';
+import { G } from '../src/core/state';
 import { RAMP } from '../src/puzzle/levels';
-import { updateGame } from '../src/game/loop';
+import { updateGame } from '../src/game/start/loop';
 import { updateCam } from '../src/scene/camera';
-import { startIntro } from '../src/game/lifecycle';
-import { resetDoom } from '../src/game/doom';
+import { startIntro } from '../src/game/level/lifecycle';
+import { resetDoom } from '../src/core/doom';
 import { animatePiece } from '../src/anim/pose';
 import { updateParticles } from '../src/anim/particles';
 import { crowdLevel } from '../tests/unit/fixtures/rig';

@@ -35,9 +35,9 @@ function stats(name: string, us: number[]): void {
 
 export async function run(): Promise<void> {
   standInPage();
-  const { G, newPiece, resetState } = await import('../src/game/state');
+  const { G, newPiece, resetState } = await import('../src/core/state');
   const { seedEffects } = await import('../src/shared/random');
-  const { BIN, resetBinMotion } = await import('../src/bin/binRecord');
+  const { BIN, resetBinMotion } = await import('../src/core/binRecord');
   const { BINS, resetPile } = await import('../src/bin/pile');
   const { buildFlies, disposeFlies, updateFlies } = await import('../src/bin/flies');
   const { updateBin } = await import('../src/bin/sensorBin');

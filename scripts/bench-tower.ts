@@ -8,12 +8,12 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Frustum, Group, Matrix4, PerspectiveCamera, Scene, type InstancedMesh, type Mesh } from 'three';
-import { G, type CamPose } from '../src/game/state';
+import { G, type CamPose } from '../src/core/state';
 import { disposeGroup } from '../src/scene/dispose';
 import { computeLayout, setStageSize } from '../src/scene/layout';
 import { TOWER, buildPlate, coverTop, disposeTower, initTower, joinTower, loadTower, towerCam } from '../src/scene/tower';
 import { BAKED } from '../src/scene/towerChunks';
-import { layerHeight, type Edges, type TowerData } from '../src/scene/towerRecord';
+import { layerHeight, type Edges, type TowerData } from '../src/core/towerRecord';
 import { buildTray } from '../src/scene/tray';
 
 const LAYERS = 300;

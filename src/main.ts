@@ -1,3 +1,3 @@
-import { startUp } from './game/boot';
+import { startUp } from './game/start/boot';
 
 startUp();

@@ -1,5 +1,5 @@
 // The animation's working values on a piece (`anim` of the piece record).
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 
 /**
  * The animation's working values on a piece, in one record created with every field already a

@@ -1,8 +1,8 @@
 // Blocks that find they have no place left: a gasp and the doomed face, or their usual mood again.
-import { G } from '../game/state';
-import { baseRackMood } from '../game/board';
-import { DOOMED_NOW, FREED_NOW, scanDoom } from '../game/doom';
-import { setMood } from '../scene/moods';
+import { G } from '../core/state';
+import { baseRackMood } from '../core/board';
+import { DOOMED_NOW, FREED_NOW, scanDoom } from '../core/doom';
+import { setMood } from '../core/moods';
 import { SND } from '../sound/sound';
 
 export function updateDoom(): void {

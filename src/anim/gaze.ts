@@ -1,8 +1,8 @@
 // Where a block looks: at a point of its own, the bin, the camera, another block, and the gaze of
 // a resting rack block by what is going on at the table.
-import { G, type Piece, type Vec3 } from '../game/state';
+import { G, type Piece, type Vec3 } from '../core/state';
 import { camera } from '../scene/renderer';
-import { BIN } from '../bin/binRecord';
+import { BIN } from '../core/binRecord';
 import { animOf } from './animRecord';
 
 /** Points the block's gaze at its own gaze point, set to (x, y, z). */

@@ -2,12 +2,12 @@
 // beside the tray, skidding to a stop at the rack spots, panting. The kinematics are in
 // runPath.ts; this file adds the sounds, moods, dust and sweat, and the camera.
 
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { rand, FXR, fxChance, fxDraw } from '../shared/random';
-import { setMood } from '../scene/moods';
+import { setMood } from '../core/moods';
 import { camMove, cancelCamMove, setCam } from '../scene/camera';
-import { BIN } from '../bin/binRecord';
-import { binRadius } from '../bin/proximity';
+import { BIN } from '../core/binRecord';
+import { binRadius } from '../core/proximity';
 import { SND } from '../sound/sound';
 import { SWEAT_E, dustBurst, emit, newEmit, sweatDrop } from './particles';
 import { refreshStains } from './stains';

@@ -1,5 +1,5 @@
 // When the intro is over and play may begin.
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 
 /** Panting time a block needs before play may begin. */
 export const PANT_MIN = 0.9;

@@ -1,10 +1,10 @@
 // Drops of a block's juice: tinted drop sprites that stretch as they fall and make or feed a
 // puddle where they land, now and then with a drip.
 
-import type { Vec3 } from '../game/state';
+import type { Vec3 } from '../core/state';
 import { FXR, fxDraw } from '../shared/random';
 import { SND } from '../sound/sound';
-import { juiceColor, paletteIndex } from '../cutting/fleshColors';
+import { juiceColor, paletteIndex } from '../core/fleshColors';
 import { emit, newEmit } from './particles';
 import { addPuddle } from './puddles';
 

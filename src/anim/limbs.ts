@@ -1,7 +1,7 @@
 // Arms and legs: the direction each limb points in by the pose's mode, turned toward it smoothly,
 // with trembling, and hidden by shrinking away.
 import { Quaternion, Vector3 } from 'three';
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { FXR, fxDraw } from '../shared/random';
 import { UP } from '../scene/blockModel';
 import type { ArmPivot } from '../scene/modelTypes';

@@ -3,13 +3,13 @@
 // stepping allocate nothing once the pool has grown.
 
 import { Group, Sprite, SpriteMaterial, type Texture } from 'three';
-import { G, type Vec3 } from '../game/state';
+import { G, type Vec3 } from '../core/state';
 import { smooth } from '../shared/easing';
 import { FXR, fxDraw } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
 import { BOARD } from '../scene/tray';
-import { INSET, RAIL_TOP } from '../scene/trayMeasures';
+import { INSET, RAIL_TOP } from '../core/trayMeasures';
 import { MOTION, REDUCED_PARTICLES } from '../scene/motion';
 
 export type SpriteKind = 'sweat' | 'dust' | 'spark' | 'star' | 'drop' | 'fly';

@@ -7,7 +7,7 @@
 // handed to three.js methods that stay out of line (each such call would box them), and the
 // per-frame random draws come from the effect generator's batches rather than Math.random.
 
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { TAU } from '../shared/easing';
 import { updateFace } from '../scene/face';
 import { BOARD } from '../scene/tray';

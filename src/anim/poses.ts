@@ -1,13 +1,13 @@
 // The pose of a block in each piece state: bob, tilt, squash, arm and leg modes and gaze, written
 // into the frame's pose variables (poseFrame.ts) for the dispatcher to apply.
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { clamp, lerp, lerpAngle, smooth, TAU } from '../shared/easing';
 import { FXR, fxChance, fxDraw, rand } from '../shared/random';
-import { curMood, setMood } from '../scene/moods';
+import { curMood, setMood } from '../core/moods';
 import { BOARD } from '../scene/tray';
-import { BIN } from '../bin/binRecord';
-import { binNear } from '../bin/proximity';
-import { baseRackMood } from '../game/board';
+import { BIN } from '../core/binRecord';
+import { binNear } from '../core/proximity';
+import { baseRackMood } from '../core/board';
 import { SND } from '../sound/sound';
 import { SWEAT_E, dustBurst, sweatDrop } from './particles';
 import { animOf } from './animRecord';

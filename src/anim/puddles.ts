@@ -3,14 +3,14 @@
 // fades. Pools live only as long as the level.
 
 import { Group, Mesh, MeshBasicMaterial, type Texture } from 'three';
-import type { Vec3 } from '../game/state';
+import type { Vec3 } from '../core/state';
 import { rand } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import { BOARD } from '../scene/tray';
-import { INSET } from '../scene/trayMeasures';
-import { juiceColor, paletteIndex } from '../cutting/fleshColors';
+import { INSET } from '../core/trayMeasures';
+import { juiceColor, paletteIndex } from '../core/fleshColors';
 import { juiceSurf } from './particles';
 import { PUD_GEO, STAIN, saveStains, stainFrom } from './stains';
 

@@ -3,10 +3,10 @@
 // Three's curve maths is plain JavaScript; no renderer or canvas is touched here.
 
 import { CatmullRomCurve3, Vector3 } from 'three';
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { lerp, lerpAngle, TAU } from '../shared/easing';
 import { random } from '../shared/random';
-import { TRAY_W } from '../scene/trayMeasures';
+import { TRAY_W } from '../core/trayMeasures';
 
 /** Tray width the lanes run beside. */
 export const TRAY_S = TRAY_W;

@@ -1,6 +1,6 @@
 // Keeping runners apart during the intro: pushes on their sideways offsets, fading before the skid
 // so every runner still ends exactly on its spot.
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { SKID_LEN, SKID_T, type RunRecord } from './runPath';
 
 /** Largest offset separation ever gives a runner. */

@@ -1,5 +1,5 @@
 // A block's ground shadow: it slides toward the lower right and pales as the block rises.
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { EA, V } from './poseFrame';
 
 export function placeShadow(p: Piece, sy: number, lifted: number): void {

@@ -1,8 +1,8 @@
 // The saved stains (`gr.stains`): each stain a row of nine numbers, oldest first. Reading checks
 // every entry on its own, so one damaged row costs only itself. Pure.
 
-import { paletteIndex } from '../cutting/fleshColors';
-import { TRAY_W } from '../scene/trayMeasures';
+import { paletteIndex } from '../core/fleshColors';
+import { TRAY_W } from '../core/trayMeasures';
 
 export const STAIN_KEY = 'gr.stains';
 

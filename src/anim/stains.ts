@@ -5,13 +5,13 @@
 import {
   CircleGeometry, Group, Mesh, MeshBasicMaterial, type BufferGeometry, type Quaternion, type Texture,
 } from 'three';
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { rand, random, rngFrom } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import { BOARD } from '../scene/tray';
-import { paletteIndex, stainColor } from '../cutting/fleshColors';
+import { paletteIndex, stainColor } from '../core/fleshColors';
 import { STAIN_KEY, readStains, writeStains, type StainRec } from './stainCodec';
 
 /** The flat disc of radius 1 that every puddle and stain is drawn on. */

@@ -1,6 +1,6 @@
 // Trembling and twitching: how hard a block trembles now, the smoothed noises and spasms behind it,
 // and the jerks of a severed piece.
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { FXR, fxDraw, rand } from '../shared/random';
 import { animOf } from './animRecord';
 import type { AnimRec } from './animRecord';

@@ -3,7 +3,7 @@
 // muddy colours, mould, squashed flat and sunk into the sludge. Pure.
 
 import { clamp } from '../shared/easing';
-import { TOP } from '../scene/blockMeasures';
+import { TOP } from '../core/blockMeasures';
 
 export interface AgeStage {
   /** lasting mood of a block with a face */

@@ -3,10 +3,10 @@
 // numbers and flight, and the drone level, as plain arithmetic on the pile record; the bin step
 // (sensorBin.ts) sounds what these report and flies.ts draws the swarm.
 
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { TAU } from '../shared/easing';
 import { rand, random } from '../shared/random';
-import { BIN } from './binRecord';
+import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
 
 /** An item or a dissolved block counts as rotten from this age (attempts since it landed). */

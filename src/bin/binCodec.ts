@@ -1,8 +1,8 @@
 // The saved bin (`gr.bin`, and the bin inside a clear checkpoint): writing an item record and the
 // whole record, and reading one back with every field checked. Pure.
 
-import type { Piece } from '../game/state';
-import { parsePieceRec, pieceRecord, type PieceRec } from '../game/pieceRecord';
+import type { Piece } from '../core/state';
+import { parsePieceRec, pieceRecord, type PieceRec } from '../core/pieceRecord';
 import { partsFor } from '../puzzle/seams';
 import type { Quat } from './pileGeometry';
 

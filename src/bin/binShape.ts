@@ -1,7 +1,7 @@
 // Points of the bin that the play camera must keep in view, in bin-local units: the foot of the
 // can and the rim of its lid at full opening (the lid swings up behind the can, above the rim).
-import type { Vec3 } from '../game/state';
-import { LID_SWING, RO } from './binRecord';
+import type { Vec3 } from '../core/state';
+import { LID_SWING, RO } from '../core/binRecord';
 
 /** Largest opening of the lid's spring (it may overshoot its rest to this). */
 const OPEN_MAX = 1.04;

@@ -4,15 +4,13 @@
 // updateDrop hands back the throw that landed.
 
 import { Quaternion, Vector3 } from 'three';
-import { G, type Piece } from '../game/state';
-import type { Checkpoint } from '../game/checkpoint';
+import { G, type Piece } from '../core/state';
 import { clamp, lerp, smooth } from '../shared/easing';
 import { SND } from '../sound/sound';
-import { setMood } from '../scene/moods';
-import type { Picture } from '../scene/towerRecord';
-import { BIN } from './binRecord';
+import { setMood } from '../core/moods';
+import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
-import { binHoverY } from './proximity';
+import { binHoverY } from '../core/proximity';
 import { BIN_SHRINK, type Pts } from './pileGeometry';
 import { binLanding, choosePose, storeBinPiece, type BinPose } from './pile';
 
@@ -39,11 +37,22 @@ export interface ThrowRecord {
   s0: number;
   dur0: number;
   hop: number;
-  /** the final throw of a level: the finished picture and the clear checkpoint */
-  picture?: Picture;
-  checkpoint?: Checkpoint;
-  /** the checkpoint's durable write is under way: the block waits at its landing spot */
+  /** the block waits at its landing spot (the level's clear is still being written) */
   saving: boolean;
+}
+
+/** The throw of each block in flight, kept by the bin. */
+const THROWS = new WeakMap<Piece, ThrowRecord>();
+
+/** Holds block p's throw at its landing spot, or lets it land (the game's clear being written). */
+export function holdThrow(p: Piece, on: boolean): void {
+  const d = THROWS.get(p);
+  if (d) d.saving = on;
+}
+
+/** The throw block p is on, if any. */
+export function throwOf(p: Piece): ThrowRecord | null {
+  return THROWS.get(p) ?? null;
 }
 
 /** The lid must be this far open before a block falls in. */
@@ -57,8 +66,7 @@ const tmpQ = new Quaternion();
 
 /**
  * Throws block p: chooses where it will lie (dissolving old blocks if the pile is too high), takes
- * it out of play and starts its flight. The caller adds the picture and checkpoint of a final
- * throw to the returned record.
+ * it out of play and starts its flight. The game marks it as the block in flight.
  */
 export function startDrop(p: Piece): ThrowRecord {
   const s0 = p.sc;
@@ -71,9 +79,6 @@ export function startDrop(p: Piece): ThrowRecord {
   setMood(p, 'fall');
   p.tmpMood = null;
   p.look = null;
-  G.dropping = p;
-  G.selected = null;
-  G.guide = null;
 
   const from = new Vector3();
   const fromQ = new Quaternion();
@@ -97,7 +102,7 @@ export function startDrop(p: Piece): ThrowRecord {
     t: 0, phase: 0, from, fromQ, above, finalPos, finalQ, pose, y: L.y, k, pts: L.pts, s0,
     dur0, hop: high ? 0 : 0.35, saving: false,
   };
-  p.drop = d;
+  THROWS.set(p, d);
   if (p.m) p.m.shadow.visible = false;
   SND.whoosh();
   return d;
@@ -110,7 +115,7 @@ export function startDrop(p: Piece): ThrowRecord {
  * case it waits there. Returns the throw if the block landed in this step, else null.
  */
 export function updateDrop(p: Piece, dt: number): ThrowRecord | null {
-  const d = p.drop;
+  const d = THROWS.get(p);
   const m = p.m;
   if (!d || !m) return null;
   const root = m.root;
@@ -149,14 +154,13 @@ const whimpers: Pending[] = [];
 /**
  * Lands the throw in flight at once, wherever it is in its flight: into the pile, with a thud and
  * a wobble of the can, and a flinch of every block still in the rack. Refused (false) for any
- * other block, or while the checkpoint is still being written.
+ * other block, or while the checkpoint is still being written. The game counts the block thrown.
  */
 export function landInBin(p: Piece): boolean {
-  const d = p.drop;
+  const d = THROWS.get(p);
   if (G.dropping !== p || !d || d.saving) return false;
+  THROWS.delete(p);
   storeBinPiece(p, d, G.clock);
-  G.dropping = null;
-  G.discarded++;
   binKick(0.035);
   SND.thud();
   if (p.hasFace !== false) whimpers.push({ p, at: G.time + WHIMPER_DELAY });

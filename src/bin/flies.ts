@@ -14,7 +14,7 @@ import {
   type CanvasTexture,
   type Object3D,
 } from 'three';
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { SND } from '../sound/sound';
 import { ORDER } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';

@@ -2,11 +2,11 @@
 // wobble springs, the LED and the bin's glide to its place. Plain arithmetic on the bin record;
 // the model (sensorBin.ts) shows it and plays the sounds of what these steps report.
 
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { clamp, TAU } from '../shared/easing';
 import { rand } from '../shared/random';
-import { BIN, LID_SWING, type LedState } from './binRecord';
-import { binNear } from './proximity';
+import { BIN, LID_SWING, type LedState } from '../core/binRecord';
+import { binNear } from '../core/proximity';
 
 /** A hit of strength a: the can wobbles, leaning a fresh random way. */
 export function binKick(a: number): void {
@@ -37,12 +37,12 @@ export function lidTarget(dt: number): number {
   const armed = binArmed();
   const throwing = !!G.dropping;
   const near = armed && sensorNear();
-  if (armed && (near || throwing)) G.sensorHold = throwing ? 0.55 : 0.35;
-  G.sensorHold -= dt;
+  if (armed && (near || throwing)) BIN.sensorHold = throwing ? 0.55 : 0.35;
+  BIN.sensorHold -= dt;
   const open =
-    (armed && (near || throwing || G.sensorHold > 0)) ||
-    !!G.restartSweep ||
-    G.time < G.restartLidUntil ||
+    (armed && (near || throwing || BIN.sensorHold > 0)) ||
+    BIN.sweeping ||
+    G.time < BIN.lidUntil ||
     !!G.peekLid;
   return open ? 1 : 0;
 }
@@ -52,10 +52,10 @@ export function lidTarget(dt: number): number {
  * when it fell (the motor runs back; the clack is armed), null when it stayed.
  */
 export function lidTargetChange(target: number): 'open' | 'close' | null {
-  if (target === G.lidPrevTarget) return null;
-  G.lidPrevTarget = target;
+  if (target === BIN.lidPrevTarget) return null;
+  BIN.lidPrevTarget = target;
   if (target === 1) return 'open';
-  G.lidClosing = true;
+  BIN.lidClosing = true;
   return 'close';
 }
 
@@ -71,9 +71,9 @@ export function stepLid(target: number, dt: number): number {
   let clack = 0;
   if (BIN.open < -0.02) {
     BIN.open = -0.02;
-    if (BIN.openV < -0.4 && G.lidClosing) {
+    if (BIN.openV < -0.4 && BIN.lidClosing) {
       clack = Math.min(1, -BIN.openV / 3);
-      G.lidClosing = false;
+      BIN.lidClosing = false;
       binKick(0.02);
     }
     BIN.openV = Math.abs(BIN.openV) * 0.25;
@@ -104,7 +104,7 @@ export function lidIsShut(target: number): boolean {
 /** A compaction asked for by automation may run now. */
 export function compactDue(target: number): boolean {
   return (
-    !!G.needCompact && BIN.open < 0.03 && !G.dropping && target === 0 && !G.lidClosing
+    !!G.needCompact && BIN.open < 0.03 && !G.dropping && target === 0 && !BIN.lidClosing
   );
 }
 
@@ -114,7 +114,7 @@ export function ledStep(dt: number): LedState {
     BIN.lockBlinkT = Math.max(0, BIN.lockBlinkT - dt);
     return Math.floor(BIN.lockBlinkT * 8) % 2 === 1 ? 'locked' : 'off';
   }
-  return binArmed() || G.restartSweep ? 'ready' : 'off';
+  return binArmed() || BIN.sweeping ? 'ready' : 'off';
 }
 
 /** One step of the wobble spring. */

@@ -4,19 +4,19 @@
 // The pile owns its blocks' models from their landing until they dissolve.
 
 import { Color, Euler, Mesh, MeshStandardMaterial, Quaternion, ShapeGeometry } from 'three';
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { TAU } from '../shared/easing';
 import { random } from '../shared/random';
 import { cellsShape, disposeModel } from '../scene/blockModel';
-import { TOP } from '../scene/blockMeasures';
+import { TOP } from '../core/blockMeasures';
 import { ORDER } from '../scene/renderer';
 import { trackMaterial } from '../scene/dispose';
-import { setMood } from '../scene/moods';
+import { setMood } from '../core/moods';
 import { updateFace } from '../scene/face';
 import { poseArms, poseLegs } from '../anim/limbs';
 import { twitch } from '../anim/tremble';
 import { lookCamera } from '../anim/gaze';
-import { BIN, binInnerR } from './binRecord';
+import { BIN, binInnerR } from '../core/binRecord';
 import { MAX_FLY_SOURCES } from './binCodec';
 import {
   ORIENTS, evalOrient, hm, hmStamp, maxY, pieceCorners, pieceSamples, restOn, type OrientFit, type Pts, type Quat,
@@ -188,7 +188,6 @@ function placeRoot(p: Piece, pose: BinPose, y: number, k: number, sy: number): v
 function enterBin(p: Piece): void {
   p.state = 'bin';
   p.discarded = true;
-  p.drop = null;
   p.tw = null;
   p.pos = null;
   p.trNow = 0;

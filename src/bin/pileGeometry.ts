@@ -6,8 +6,8 @@
 
 import { TAU } from '../shared/easing';
 import { rngFrom } from '../shared/random';
-import type { Piece } from '../game/state';
-import { BIN } from './binRecord';
+import type { Piece } from '../core/state';
+import { BIN } from '../core/binRecord';
 
 /** Height a block may take up inside the bin when the bin is sized for a level (bin units). */
 export const BIN_AVAIL = 1.7;

@@ -32,7 +32,7 @@ import { envMap, blobMesh, scene } from '../scene/renderer';
 import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import type { Layout } from '../scene/layout';
-import { BIN, BIN_TURN, LED_COLORS, RO, type LedState } from './binRecord';
+import { BIN, BIN_TURN, LED_COLORS, RO, type LedState } from '../core/binRecord';
 import {
   glideStep, ledStep, lidAngle, lidIsShut, lidTarget, lidTargetChange, pileShown, stepJolt,
   stepLid, stepWobble,

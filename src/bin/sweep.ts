@@ -4,13 +4,13 @@
 // game's; this is the motion.
 
 import { Quaternion, Vector3, type Object3D } from 'three';
-import { G, type Piece, type Vec3 } from '../game/state';
-import { boardMood } from '../game/board';
+import { G, type Piece, type Vec3 } from '../core/state';
+import { boardMood } from '../core/board';
 import { clamp, easeIn, easeOut, lerp, smooth, smoother } from '../shared/easing';
 import { SND } from '../sound/sound';
 import { BOARD } from '../scene/tray';
 import { camMove } from '../scene/camera';
-import { setMood } from '../scene/moods';
+import { setMood } from '../core/moods';
 import { updateFace } from '../scene/face';
 import { lookBin, lookCamera } from '../anim/gaze';
 import { poseArms, poseLegs } from '../anim/limbs';
@@ -18,7 +18,7 @@ import { shadowAt } from '../anim/shadow';
 import { V } from '../anim/poseFrame';
 import { liftTrayPuddles, returnTrayPuddles } from '../anim/puddles';
 import { tipStains } from '../anim/stains';
-import { BIN } from './binRecord';
+import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
 import { BIN_SHRINK, evalOrient, pieceCorners, pieceSamples, type OrientFit, type Pts } from './pileGeometry';
 import { choosePose, landingHeight, storeBinPiece, type BinPose } from './pile';
@@ -60,6 +60,9 @@ export interface RestartSweep {
   /** seconds since the sweep began */
   t?: number;
 }
+
+/** The sweep under way, if any: the bin's own record of it. */
+export const SWEEP: { cur: RestartSweep | null } = { cur: null };
 
 type Ride = Required<SweepEntry>;
 
@@ -115,7 +118,8 @@ export function beginSweep(): RestartSweep {
   liftTrayPuddles();
 
   const sw: RestartSweep = { entries, shadow, tipped: false, nextThud: 0, t: 0 };
-  G.restartSweep = sw;
+  SWEEP.cur = sw;
+  BIN.sweeping = true;
   BIN.lockBlinkT = 0;
   if (G.camGame) camMove(G.camGame, 0.45);
   return sw;
@@ -127,7 +131,7 @@ export function beginSweep(): RestartSweep {
  * True once the last block lies in the bin and the tray is level again: the sweep is over.
  */
 export function updateSweep(dt: number): boolean {
-  const sw = G.restartSweep;
+  const sw = SWEEP.cur;
   if (!sw) return false;
   const t = (sw.t = (sw.t ?? 0) + dt);
   const tray = BOARD.group;
@@ -241,8 +245,9 @@ export function updateSweep(dt: number): boolean {
   tipStains(tray.quaternion, 0);
   if (sw.shadow) tray.attach(sw.shadow);
   returnTrayPuddles();
-  G.restartSweep = null;
+  SWEEP.cur = null;
+  BIN.sweeping = false;
   // the new crowd starts running in while the lid is still up
-  G.restartLidUntil = G.time + 0.72;
+  BIN.lidUntil = G.time + 0.72;
   return true;
 }

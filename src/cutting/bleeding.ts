@@ -3,7 +3,7 @@
 // faceless chunk bleeds out in a few seconds), and juice drips from the wound's lower edge.
 
 import { Group, Mesh, Vector3, type Object3D } from 'three';
-import { G, type Piece, type PieceState, type Vec3 } from '../game/state';
+import { G, type Piece, type PieceState, type Vec3 } from '../core/state';
 import { FXR, fxDraw, rand } from '../shared/random';
 import { SND } from '../sound/sound';
 import { juiceDrop } from '../anim/juice';

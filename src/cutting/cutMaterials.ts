@@ -5,7 +5,7 @@ import { rngFrom, type Rng } from '../shared/random';
 import { trackMaterial } from '../scene/dispose';
 import { envMap } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
-import { meatColors, paletteIndex, rgbOf, scaleHex } from './fleshColors';
+import { meatColors, paletteIndex, rgbOf, scaleHex } from '../core/fleshColors';
 import { meatTextures } from './meat';
 
 const flesh: (MeshPhysicalMaterial | undefined)[] = [];

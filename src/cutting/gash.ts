@@ -7,8 +7,8 @@ import {
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import { ORDER } from '../scene/renderer';
-import { TOP } from '../scene/blockMeasures';
-import { G } from '../game/state';
+import { TOP } from '../core/blockMeasures';
+import { G } from '../core/state';
 import { clamp, TAU } from '../shared/easing';
 import { rngFrom } from '../shared/random';
 

@@ -4,7 +4,7 @@
 // it on the spot.
 import { NoColorSpace, RepeatWrapping, SRGBColorSpace, Texture, type ColorSpace } from 'three';
 import { getMaxAniso } from '../scene/textures';
-import { paletteIndex } from './fleshColors';
+import { paletteIndex } from '../core/fleshColors';
 import type { MeatField } from './meatField';
 import { FIELD_H, FIELD_W, MEAT_H, MEAT_W, makeMeatJob, type MeatJob, type MeatPaint } from './meatPaint';
 

@@ -7,7 +7,7 @@
 // at the slab's underside to 1 at its top (row 0 is the top). Shapes are laid out in cell units,
 // (X, Y) = (u, VS·v), so round things stay round on the slab.
 import { hash32, rngFrom, type Rng } from '../shared/random';
-import { meatColors, juiceColor, paletteIndex, rgbOf } from './fleshColors';
+import { meatColors, juiceColor, paletteIndex, rgbOf } from '../core/fleshColors';
 import type { MeatField } from './meatField';
 
 export const MEAT_W = 512;

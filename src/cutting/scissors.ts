@@ -12,7 +12,7 @@ import {
 import { trackMaterial } from '../scene/dispose';
 import { envMap, ORDER, scene } from '../scene/renderer';
 import { clamp } from '../shared/easing';
-import type { Vec3 } from '../game/state';
+import type { Vec3 } from '../core/state';
 
 /** Blade thickness, and how far the second half sits above the first. */
 export const BLADE_T = 0.04;

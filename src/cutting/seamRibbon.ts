@@ -2,9 +2,9 @@
 // cut hint's guide. It hangs under the block's body, so it rocks and trembles with the block; each
 // ribbon owns its geometry and its copy of the dash texture.
 import { Mesh, MeshBasicMaterial, PlaneGeometry, type CanvasTexture, type Object3D } from 'three';
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import type { Seam } from '../puzzle/seams';
-import { TOP } from '../scene/blockMeasures';
+import { TOP } from '../core/blockMeasures';
 import { ORDER } from '../scene/renderer';
 import { canvasTex, roundRectPath, type Ctx2D } from '../scene/textures';
 import { ownMaterial, ownTexture, trackMaterial } from '../scene/dispose';

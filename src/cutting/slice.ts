@@ -3,22 +3,16 @@
 // seam is closed on both sides by a relief of meat swelling out of the cut, with a raw lip on top.
 // It runs in the frame in which a block comes apart, so the working arrays are kept between calls.
 import { BufferAttribute, BufferGeometry, ShapeUtils, Vector2 } from 'three';
-import type { Vec3 } from '../game/state';
+import type { Vec3 } from '../core/state';
+import type { SlicedPart, Spurt } from '../core/cutRecord';
+
+export type { SlicedPart, Spurt };
 import type { Part } from '../puzzle/seams';
-import { BOT, TOP } from '../scene/blockMeasures';
+import { BOT, TOP } from '../core/blockMeasures';
 import { clamp, smooth } from '../shared/easing';
 import { meatHeight, type MeatField } from './meatField';
 
 export interface SliceSource { w: number; h: number; color: number }
-export interface Spurt { p: Vec3; n: Vec3 }
-export interface SlicedPart {
-  /** groups in material order, each only if it has triangles: 0 cap, 1 side, 2 inside, 3 lip */
-  geo: BufferGeometry;
-  /** where juice drips from the bottom of the cut faces, part frame */
-  drips: Vec3[];
-  /** vessel openings on the cut faces: a point just proud of the face and its outward normal */
-  spurts: Spurt[];
-}
 
 /** The relief over one cross-section of the slab, in (u along the seam, y). */
 export interface CapGrid {

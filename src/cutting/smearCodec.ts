@@ -1,6 +1,6 @@
 // The saved blade smears (`gr.sci`): {"v": 1, "s": [[ci, s, ld], …]}, oldest first. Reading takes
 // any stored text: entries that make no sense are left out one by one, the rest load. Pure.
-import { paletteIndex } from './fleshColors';
+import { paletteIndex } from '../core/fleshColors';
 
 /** What the blades can carry; a 29th smear wipes off the oldest. */
 export const MAX_SMEARS = 28;

@@ -2,10 +2,10 @@
 // once its attempt is over. The list is saved; the picture is painted on one 256 × 128 surface
 // whose texture the blades carry (the edge along its middle row, the tip at the right).
 import { CanvasTexture, SRGBColorSpace } from 'three';
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { rand, rngFrom, type Rng } from '../shared/random';
 import { ctxOf, makeCanvas, type Ctx2D } from '../scene/textures';
-import { juiceColor, paletteIndex, scaleHex, stainColor } from './fleshColors';
+import { juiceColor, paletteIndex, scaleHex, stainColor } from '../core/fleshColors';
 import { MAX_SMEARS, SEED_LIMIT, readSmears, smearRecord, type Smear } from './smearCodec';
 
 const KEY = 'gr.sci';

@@ -7,10 +7,10 @@ import { trackMaterial } from '../scene/dispose';
 import { scene } from '../scene/renderer';
 import { clamp } from '../shared/easing';
 import { rand } from '../shared/random';
-import type { Piece, Vec3 } from '../game/state';
+import type { Piece, Vec3 } from '../core/state';
 import type { Seam } from '../puzzle/seams';
-import type { SeamRun } from './cutRecord';
-import { meatColors, mixHex, paletteIndex } from './fleshColors';
+import type { SeamRun } from '../core/cutRecord';
+import { meatColors, mixHex, paletteIndex } from '../core/fleshColors';
 
 export interface Strand {
   mesh: Mesh;

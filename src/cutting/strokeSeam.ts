@@ -1,11 +1,11 @@
 // Where a block waits to be cut, how big it shows there, which seam a stroke over it describes,
 // and the stretches along a seam where the block is joined. Arithmetic on cells only.
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import type { Seam } from '../puzzle/seams';
 import type { Cell } from '../puzzle/shapes';
 import { clamp } from '../shared/easing';
-import { INSET } from '../scene/trayMeasures';
-import type { SeamRun } from './cutRecord';
+import { INSET } from '../core/trayMeasures';
+import type { SeamRun } from '../core/cutRecord';
 
 /** The cutting spot: in front of the board's middle, the block's origin this high over the board. */
 export const CUT_Z = 0.7;

@@ -2,7 +2,7 @@
 // with a shared glossy wall, and a juice-filled cap per block colour. Shared for the whole run.
 import { CircleGeometry, CylinderGeometry, DoubleSide, MeshStandardMaterial, type BufferGeometry } from 'three';
 import { trackMaterial } from '../scene/dispose';
-import { juiceColor, paletteIndex, scaleHex } from './fleshColors';
+import { juiceColor, paletteIndex, scaleHex } from '../core/fleshColors';
 
 let tube: BufferGeometry | null = null;
 let cap: BufferGeometry | null = null;

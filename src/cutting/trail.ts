@@ -2,7 +2,7 @@
 // is now. Drawn over everything while the stroke describes no seam (a ribbon shows it otherwise).
 // One strip for the whole run, made on first need.
 import { Color, Mesh, MeshBasicMaterial, PlaneGeometry } from 'three';
-import type { Stroke } from './cutRecord';
+import type { Stroke } from '../core/cutRecord';
 import { ORDER, scene } from '../scene/renderer';
 import { trackMaterial } from '../scene/dispose';
 

@@ -27,18 +27,18 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { clamp } from '../shared/easing';
 import { hash32, rngFrom } from '../shared/random';
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { outlineLoops, type Cell } from '../puzzle/shapes';
 import type { ArmPivot, FaceMesh, LegPivot, PieceModel, PupilRig, TopTexture } from './modelTypes';
 import { GRAIN, ORDER, SHADOW_COLOR, scene } from './renderer';
 import { canvasTex, canvasTexLater, type Ctx2D } from './textures';
 import { trackMaterial } from './dispose';
 import { faceMat } from './faceMaterials';
-import { faceRect, type FaceRect } from './faceRect';
+import { faceRect, type FaceRect } from '../core/faceRect';
 import { disposeGhost } from './ghost';
-import { PALETTE, SLAB, TOP } from './blockMeasures';
+import { PALETTE, SLAB, TOP } from '../core/blockMeasures';
 
-export { PALETTE, SLAB, TOP } from './blockMeasures';
+export { PALETTE, SLAB, TOP } from '../core/blockMeasures';
 
 /** Outline inset from the cell boundary and the corner rounding. */
 const INSET = 0.06;

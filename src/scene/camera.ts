@@ -1,7 +1,7 @@
 // The camera's pose and its eased moves between poses.
 
 import { Vector3 } from 'three';
-import { G, type CamPose, type Vec3 } from '../game/state';
+import { G, type CamPose, type Vec3 } from '../core/state';
 import { lerp, smoother } from '../shared/easing';
 import { camera, sky } from './renderer';
 import { camShown } from './motion';

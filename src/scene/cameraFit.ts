@@ -2,7 +2,7 @@
 // chosen so that every point shows with a margin on each side.
 
 import { PerspectiveCamera, Vector3 } from 'three';
-import type { CamPose, Vec3 } from '../game/state';
+import type { CamPose, Vec3 } from '../core/state';
 
 const DEG = Math.PI / 180;
 

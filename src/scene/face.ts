@@ -2,9 +2,9 @@
 import { Vector3, type Material } from 'three';
 import { smooth } from '../shared/easing';
 import { fxDraw, FXR } from '../shared/random';
-import { G, type Piece } from '../game/state';
+import { G, type Piece } from '../core/state';
 import { camera } from './renderer';
-import { OPEN_EYES, curMood, moodOf, stepBlink } from './moods';
+import { OPEN_EYES, curMood, moodOf, stepBlink } from '../core/moods';
 import { faceMat } from './faceMaterials';
 
 const sA = new Vector3();

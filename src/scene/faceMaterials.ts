@@ -1,6 +1,6 @@
 // The shared face materials: one per mood and blink state, painted on first use, kept for the run.
 import { MeshStandardMaterial } from 'three';
-import { MOODS, OPEN_EYES, moodOf, type Mood } from './moods';
+import { MOODS, OPEN_EYES, moodOf, type Mood } from '../core/moods';
 import { drawFace } from './facePaint';
 import { canvasTex } from './textures';
 

@@ -1,7 +1,7 @@
 // Painting a face picture: eyes, brows, mouth, cheeks, tears and sweat of one mood on a 2D surface.
 import { TAU } from '../shared/easing';
 import { rngFrom } from '../shared/random';
-import { OPEN_EYES, moodOf, type BrowStyle, type EyeStyle, type MouthStyle } from './moods';
+import { OPEN_EYES, moodOf, type BrowStyle, type EyeStyle, type MouthStyle } from '../core/moods';
 import type { Ctx2D } from './textures';
 
 export const FACE = { W: 256, H: 192 } as const;

@@ -6,7 +6,7 @@ import {
   BufferGeometry, DoubleSide, Float32BufferAttribute, Group, LineBasicMaterial, LineSegments, Mesh,
   MeshBasicMaterial, Shape, ShapeGeometry, ShapeUtils, type Vector2,
 } from 'three';
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { BOARD } from './tray';
 import type { PlacementGhost } from './modelTypes';

@@ -5,7 +5,7 @@
 import {
   BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, MeshBasicMaterial, ShapeGeometry, type Shape, type Vector2,
 } from 'three';
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { cellsShape } from './blockModel';
 import { trackMaterial } from './dispose';

@@ -4,7 +4,7 @@
 // show at all): it needs nothing from the game step.
 
 import type { Camera, Object3D, Scene, WebGLRenderer } from 'three';
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { haloMesh, placeHalo, releaseMark, type Mark } from './guideMarks';
 
 const FOCUS_BLUE = 0x2b9dff;

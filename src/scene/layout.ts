@@ -2,8 +2,10 @@
 // size and place, and the play and intro camera poses. Maths only: the bin itself is placed by its
 // owner from the layout this returns.
 
-import { G, type CamPose, type Piece, type Vec3 } from '../game/state';
-import { TRAY_W } from './trayMeasures';
+import { G, type CamPose, type Layout, type Piece, type Vec3 } from '../core/state';
+
+export type { Layout };
+import { TRAY_W } from '../core/trayMeasures';
 import { fitCamera } from './cameraFit';
 
 /** Elevation of the play camera's line of sight above the table (57°). */
@@ -77,21 +79,6 @@ export interface BinFit {
   keep: readonly Vec3[];
 }
 
-export interface Layout {
-  portrait: boolean;
-  S: number;
-  regionW: number;
-  rx0: number;
-  rz0: number;
-  rackBottom: number;
-  bx: number;
-  bz: number;
-  /** the bin's scale, its world radius and its rim height */
-  binScale: number;
-  binR: number;
-  binHw: number;
-  aspect: number;
-}
 
 function copyPose(into: CamPose | undefined, from: CamPose): CamPose {
   // Kept in place: a camera move heading for this pose holds it by reference.

@@ -3,16 +3,16 @@
 // picture, the restoring at boot, and the camera pose that looks at the top.
 
 import { Group, Mesh, type Object3D } from 'three';
-import type { CamPose, Piece } from '../game/state';
+import type { CamPose, Piece } from '../core/state';
 import { disposeModel } from './blockModel';
 import { disposeGroup } from './dispose';
 import { faceMat } from './faceMaterials';
-import { setMood } from './moods';
+import { setMood } from '../core/moods';
 import { blobMesh } from './renderer';
 import { BAKED, bakeLayers, buildPlate, disposeBaked, roundedSlab } from './towerChunks';
-import { BOT, PLATE, PLINTH, type LayerDesc, type PlacedRec, type TowerData } from './towerRecord';
+import { BOT, PLATE, PLINTH, type LayerDesc, type PlacedRec, type TowerData } from '../core/towerRecord';
 import { woodDark, woodMat } from './tray';
-import { INSET, TRAY_W } from './trayMeasures';
+import { INSET, TRAY_W } from '../core/trayMeasures';
 
 export { BAND_MAT, bakedLayer, bandGeometry, buildPlate, roundedSlab } from './towerChunks';
 

@@ -18,8 +18,8 @@ import {
 import { PALETTE } from './blockModel';
 import { trackMaterial } from './dispose';
 import { roundedRectShape, woodMat } from './tray';
-import { INSET } from './trayMeasures';
-import { PLATE, type Edges, type LayerDesc } from './towerRecord';
+import { INSET } from '../core/trayMeasures';
+import { PLATE, type Edges, type LayerDesc } from '../core/towerRecord';
 
 /** Covered layers per chunk: a chunk of 4.6 to 6.8 units, so only a few are ever in view. */
 export const CHUNK = 16;

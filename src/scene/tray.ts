@@ -17,7 +17,7 @@ import { rngFrom } from '../shared/random';
 import { canvasTex, gridLines, traceRoundRect, type Ctx2D } from './textures';
 import { disposeGroup, ownMaterial, ownTexture, trackMaterial } from './dispose';
 import { blobMesh, scene } from './renderer';
-import { INSET, RAIL, SURF, TRAY_W } from './trayMeasures';
+import { INSET, RAIL, SURF, TRAY_W } from '../core/trayMeasures';
 
 export interface BoardRecord {
   group: Group;

@@ -2,9 +2,9 @@
 // face, compile a shader, upload a texture) is done in idle time beforehand, so that no step of
 // an intro or a lift is longer than a frame.
 import type { Material, Mesh, Texture } from 'three';
-import type { Piece } from '../game/state';
-import { G } from '../game/state';
-import { MOODS } from './moods';
+import type { Piece } from '../core/state';
+import { G } from '../core/state';
+import { MOODS } from '../core/moods';
 import { faceMat } from './faceMaterials';
 import { camera, renderer, scene } from './renderer';
 import { whenIdle } from './idle';

@@ -1,6 +1,6 @@
 // The engine's shared state and the building blocks every sound is made of. Everything here
 // schedules nodes on whatever graph AUD holds, so an offline rendering can borrow it for a moment.
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { random, rngFrom } from '../shared/random';
 
 export interface AudioState {

@@ -1,7 +1,7 @@
 // Every effect sound but the voices, built fresh from tones and noise on each call. A recipe
 // assumes the engine is ready and VOL already holds its multiplier (the engine sees to both).
-import type { Piece } from '../game/state';
-import { G } from '../game/state';
+import type { Piece } from '../core/state';
+import { G } from '../core/state';
 import {
   AUD, binPan, distGain, limit, noise, now, out, panOf, ready, rnd, splash, tone, voice, VOL,
 } from './core';

@@ -1,6 +1,6 @@
 // The sound engine record. Every operation is safe at any time: before the first gesture, with
 // sound off, while suspended, or on a device without audio, effects do nothing at all.
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { AUD, graph, now } from './core';
 import { buzz, play, RECIPES, type RecipeName } from './effects';
 import { renderOffline, type OfflineResult } from './offline';

@@ -1,6 +1,6 @@
 // The cut block's voice: a scream, a yelp at every bite, groans and moans between them. The
 // recording is used where it has decoded; until then (or if it never does) the synthetic shriek.
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { VOL, noise, now, panOf, ready, rnd } from './core';
 import { cry, cryRate, shriek, vox, type ShriekOpts } from './voices';
 

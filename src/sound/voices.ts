@@ -2,7 +2,7 @@
 // for groans and moans (`vox`), and a synthetic scream (`shriek`) that stands in for the recording
 // until it has decoded. Each call builds its own nodes, schedules them at once and lets them stop
 // themselves; the block's voice factor pitches every engine, so small blocks sound higher.
-import type { Piece } from '../game/state';
+import type { Piece } from '../core/state';
 import { AUD, VOL, noise, now, panOf, out, ready, rnd, voice } from './core';
 
 // ---- the recording ----

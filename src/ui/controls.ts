@@ -1,6 +1,6 @@
 // Enabled states of the header and footer buttons and the scissors button, from the game state.
-import { G } from '../game/state';
-import { canUndo, isFull } from '../game/board';
+import { G } from '../core/state';
+import { canUndo, isFull } from '../core/board';
 import { gameText } from './text';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));

@@ -1,5 +1,5 @@
 // The footer's cell counter: "▦ 7 / 16".
-import { cellCount, filled } from '../game/board';
+import { cellCount, filled } from '../core/board';
 
 export function drawCount(filled: number, total: number): void {
   if (typeof document === 'undefined') return;

@@ -1,6 +1,6 @@
 // The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
 // and the restart nudge.
-import { G } from '../game/state';
+import { G } from '../core/state';
 import { gameText } from './text';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));

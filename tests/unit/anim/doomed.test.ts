@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { SND } from '../../../src/sound/sound';
-import { curMood } from '../../../src/scene/moods';
+import { curMood } from '../../../src/core/moods';
 import { animatePiece } from '../../../src/anim/pose';
 import { updateDoom } from '../../../src/anim/doomed';
-import { resetDoom } from '../../../src/game/doom';
+import { resetDoom } from '../../../src/core/doom';
 import { rigFor } from '../fixtures/rig';
 
 const rect = (w: number, h: number): Cell[] => {

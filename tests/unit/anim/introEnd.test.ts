@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, type Piece } from '../../../src/game/state';
-import { updateGame } from '../../../src/game/loop';
-import { startIntro } from '../../../src/game/lifecycle';
+import { G, newPiece, type Piece } from '../../../src/core/state';
+import { updateGame } from '../../../src/game/start/loop';
+import { startIntro } from '../../../src/game/level/lifecycle';
 import { updateCam } from '../../../src/scene/camera';
 import { introOver } from '../../../src/anim/introEnd';
 import { seeded, setUp } from '../fixtures/intro';

@@ -4,7 +4,7 @@ import { PARTICLES, clearParticles, particleCount, spawn, updateParticles } from
 import { juiceBurst, juiceDrop } from '../../../src/anim/juice';
 import { PUD, clearPuddles } from '../../../src/anim/puddles';
 import { clearStains } from '../../../src/anim/stains';
-import { juiceColor } from '../../../src/cutting/fleshColors';
+import { juiceColor } from '../../../src/core/fleshColors';
 import { BOARD } from '../../../src/scene/tray';
 import { seedEffects } from '../../../src/shared/random';
 import { SND } from '../../../src/sound/sound';

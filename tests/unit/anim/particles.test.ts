@@ -3,9 +3,9 @@ import { Texture, type Sprite } from 'three';
 import {
   PARTICLES, SPR, clearParticles, dustBurst, juiceSurf, particleCount, sparkBurst, spawn, updateParticles,
 } from '../../../src/anim/particles';
-import { G } from '../../../src/game/state';
+import { G } from '../../../src/core/state';
 import { BOARD } from '../../../src/scene/tray';
-import { RAIL_TOP } from '../../../src/scene/trayMeasures';
+import { RAIL_TOP } from '../../../src/core/trayMeasures';
 import { MOTION } from '../../../src/scene/motion';
 
 const live = (): Sprite[] => PARTICLES.children.filter((c) => c.visible) as Sprite[];

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vector3 } from 'three';
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { SND } from '../../../src/sound/sound';
 import { animatePiece } from '../../../src/anim/pose';
 import { poseArms } from '../../../src/anim/limbs';
-import { flyTo, updateTween } from '../../../src/game/flight';
-import { BIN } from '../../../src/bin/binRecord';
+import { flyTo, updateTween } from '../../../src/game/play/flight';
+import { BIN } from '../../../src/core/binRecord';
 import { BOARD } from '../../../src/scene/tray';
 import { rigFor } from '../fixtures/rig';
 import { cutFxOf, cutRecordOf } from '../fixtures/records';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vector3 } from 'three';
 import { MemStore } from '../fixtures/memStore';
-import { resetState } from '../../../src/game/state';
+import { resetState } from '../../../src/core/state';
 import { BOARD } from '../../../src/scene/tray';
-import { RAIL_TOP } from '../../../src/scene/trayMeasures';
-import { juiceColor } from '../../../src/cutting/fleshColors';
+import { RAIL_TOP } from '../../../src/core/trayMeasures';
+import { juiceColor } from '../../../src/core/fleshColors';
 import {
   PUD, PUDDLES, addPuddle, clearPuddles, liftTrayPuddles, returnTrayPuddles, updatePuddles,
 } from '../../../src/anim/puddles';

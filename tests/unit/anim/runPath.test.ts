@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { G } from '../../../src/game/state';
+import { G } from '../../../src/core/state';
 import { rngFrom } from '../../../src/shared/random';
 import { EV_ARRIVE, pathAt, pathDir, planRun, stepRun, TOWER_Z } from '../../../src/anim/runPath';
 import { setUp } from '../fixtures/intro';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { G } from '../../../src/game/state';
-import { startIntro } from '../../../src/game/lifecycle';
+import { G } from '../../../src/core/state';
+import { startIntro } from '../../../src/game/level/lifecycle';
 import { separation, SEP_MAX } from '../../../src/anim/separation';
 import type { RunRecord } from '../../../src/anim/runPath';
 import { TIER_LEVELS, drive, seeded, setUp, stepIntro, type Outcome } from '../fixtures/intro';

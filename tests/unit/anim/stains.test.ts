@@ -6,10 +6,10 @@ import { MemStore } from '../fixtures/memStore';
 // the stain pictures are painted on the stand-in surfaces
 const surfaces = installCanvas();
 
-import { G, resetState } from '../../../src/game/state';
+import { G, resetState } from '../../../src/core/state';
 import { BOARD } from '../../../src/scene/tray';
-import { RAIL_TOP } from '../../../src/scene/trayMeasures';
-import { stainColor } from '../../../src/cutting/fleshColors';
+import { RAIL_TOP } from '../../../src/core/trayMeasures';
+import { stainColor } from '../../../src/core/fleshColors';
 import {
   STAIN, STAIN_TEX, addStain, clearStains, loadStains, refreshStains, saveStains, stainFrom, stainOpacity, tipStains,
 } from '../../../src/anim/stains';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { tremOf } from '../../../src/anim/tremble';
-import type { CutFx, CutRecord } from '../../../src/cutting/cutRecord';
+import type { CutFx, CutRecord } from '../../../src/core/cutRecord';
 import { rigFor } from '../fixtures/rig';
 import { cutFxOf } from '../fixtures/records';
 

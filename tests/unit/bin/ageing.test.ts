@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOP } from '../../../src/scene/blockMeasures';
+import { TOP } from '../../../src/core/blockMeasures';
 import {
   ageStage, hasMold, moldOpacity, rotOf, sinkDepth, squashOf,
 } from '../../../src/bin/ageing';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, resetState, type Mode, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Mode, type Piece } from '../../../src/core/state';
 import { seedEffects } from '../../../src/shared/random';
 import { SND } from '../../../src/sound/sound';
-import { BIN, RO, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, RO, resetBinMotion } from '../../../src/core/binRecord';
 import {
   FLY_AGE, cueKnocks, knockQueue, newFly, resetAmbience, rottenSources, stepFly, stepKnocking, stepSwarm, stepWhimper,
   wantedFlies, type AmbientBin, type Fly,

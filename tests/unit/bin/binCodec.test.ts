@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { newPiece, type Piece } from '../../../src/game/state';
+import { newPiece, type Piece } from '../../../src/core/state';
 import { binItemRecord, binRecordOf, parseBin, type BinItemRec } from '../../../src/bin/binCodec';
 
 const whole = (): Piece =>

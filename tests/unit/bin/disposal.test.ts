@@ -5,18 +5,18 @@ import { installCanvas } from '../fixtures/canvas';
 // Real block models: Node has no 2D canvas, so a stand-in surface takes the painting.
 installCanvas();
 
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import { seedEffects } from '../../../src/shared/random';
 import { clamp } from '../../../src/shared/easing';
 import { SND } from '../../../src/sound/sound';
 import { buildModel } from '../../../src/scene/blockModel';
 import type { Layout } from '../../../src/scene/layout';
-import { BIN, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { placeBin } from '../../../src/bin/sensorBin';
-import { binHoverY } from '../../../src/bin/proximity';
+import { binHoverY } from '../../../src/core/proximity';
 import { BINS, resetPile } from '../../../src/bin/pile';
 import {
-  clearLandingSounds, landInBin, startDrop, updateDrop, updateLandingSounds, type ThrowRecord,
+  clearLandingSounds, holdThrow, landInBin, startDrop, throwOf, updateDrop, updateLandingSounds, type ThrowRecord,
 } from '../../../src/bin/disposal';
 
 const DT = 1 / 60;
@@ -36,6 +36,13 @@ function carried(x: number, y: number, z: number, o: Partial<Piece> = {}): Piece
   p.m!.root.position.set(x, y, z);
   p.m!.root.scale.setScalar(SC);
   return p;
+}
+
+/** Starts p's throw as the game does: the block in flight is the game's to mark. */
+function throwNow(p: Piece): ThrowRecord {
+  const d = startDrop(p);
+  G.dropping = p;
+  return d;
 }
 
 /** Steps the throw until it lands or the time runs out; the time it took, or null. */
@@ -63,12 +70,9 @@ describe('startDrop', () => {
   it('takes the block out of play and aims it at its rest pose in the can', () => {
     const whoosh = vi.spyOn(SND, 'whoosh');
     const p = carried(1, 1, 2, { pos: null, tmpMood: 'scared', tmpUntil: 9, look: { x: 0, y: 0, z: 0 } });
-    G.selected = p;
-    G.guide = { kind: 'remove', p };
     const d = startDrop(p);
-    expect(p.drop).toBe(d);
+    expect(throwOf(p)).toBe(d);
     expect([p.state, p.pos, p.mood, p.tmpMood, p.look]).toEqual(['drop', null, 'fall', null, null]);
-    expect([G.dropping, G.selected, G.guide]).toEqual([p, null, null]);
     expect(p.m!.shadow.visible).toBe(false);
     expect(whoosh).toHaveBeenCalledTimes(1);
     expect(d.k).toBeCloseTo((SC / 1.4) * 0.72, 12);
@@ -89,7 +93,7 @@ describe('startDrop', () => {
     ['from right over the can', [4, 7, 1.5], null, 0],
   ] as const)('%s', (_n, [x, y, z], dur, hop) => {
     const p = carried(x, y, z);
-    const d = startDrop(p);
+    const d = throwNow(p);
     const high = y > BIN.H * BIN.scale;
     expect(d.above.y).toBe(Math.max(binHoverY(SC), y));
     expect(d.hop).toBe(hop);
@@ -106,7 +110,7 @@ describe('startDrop', () => {
 describe('updateDrop', () => {
   it('waits above the bin until the lid is more than 0.8 open, then falls in 0.34 s', () => {
     const p = carried(1, 1, 2);
-    const d = startDrop(p);
+    const d = throwNow(p);
     BIN.open = 0.8;
     expect(fly(p, 1)).toBeNull();
     expect(d.phase).toBe(0);
@@ -128,8 +132,8 @@ describe('updateDrop', () => {
 
   it('holds a final throw at the bottom while its checkpoint is written, landing on the first step after', () => {
     const p = carried(1, 1, 2);
-    const d = startDrop(p);
-    d.saving = true;
+    const d = throwNow(p);
+    holdThrow(p, true);
     BIN.open = 1;
     expect(fly(p, 2)).toBeNull();
     expect(p.state).toBe('drop');
@@ -137,7 +141,7 @@ describe('updateDrop', () => {
     expect(p.m!.root.position.distanceTo(d.finalPos)).toBeLessThan(1e-9);
     expect(p.m!.root.scale.x).toBeCloseTo(d.k * BIN.scale, 12);
     expect(landInBin(p)).toBe(false);
-    d.saving = false;
+    holdThrow(p, false);
     G.time += DT;
     const landed: ThrowRecord | null = updateDrop(p, DT);
     expect(landed).toBe(d);
@@ -157,12 +161,12 @@ describe('landInBin', () => {
     const rack = block(['#'], { state: 'rack' });
     const board = block(['#'], { state: 'board', pos: { x: 0, y: 0 } });
     const p = carried(1, 1, 2);
-    const d = startDrop(p);
+    const d = throwNow(p);
     G.time = 5;
     expect(landInBin(p)).toBe(true);
     expect(BINS.items).toHaveLength(1);
     expect(BINS.items[0]).toMatchObject({ p, ld: 3, k: d.k, y: d.y });
-    expect([p.state, p.discarded, p.drop, G.dropping, G.discarded]).toEqual(['bin', true, null, null, 1]);
+    expect([p.state, p.discarded, throwOf(p)]).toEqual(['bin', true, null]);
     expect(thud).toHaveBeenCalledTimes(1);
     expect(BIN.wobbleV).toBeCloseTo(40 * 0.035, 12);
     expect(rack.flinch).toBe(5);
@@ -182,7 +186,7 @@ describe('landInBin', () => {
   ])('%s', (_n, hasFace, times) => {
     const whimper = vi.spyOn(SND, 'whimper');
     const p = carried(1, 1, 2, { hasFace });
-    startDrop(p);
+    throwNow(p);
     landInBin(p);
     const t0 = G.time;
     G.time = t0 + 0.17;
@@ -198,7 +202,7 @@ describe('landInBin', () => {
   it('refuses any block but the throw in flight, and lands that one at once from mid-flight', () => {
     const other = carried(0, 1, 0);
     const p = carried(1, 1, 2);
-    const d = startDrop(p);
+    const d = throwNow(p);
     expect(landInBin(other)).toBe(false);
     fly(p, 0.1);
     expect(landInBin(p)).toBe(true);

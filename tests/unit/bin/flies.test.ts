@@ -5,12 +5,12 @@ import { installCanvas } from '../fixtures/canvas';
 // The fly picture is painted on a 2D canvas; Node gets the stand-in.
 installCanvas();
 
-import { G, newPiece, resetState } from '../../../src/game/state';
+import { G, newPiece, resetState } from '../../../src/core/state';
 import { seedEffects } from '../../../src/shared/random';
 import { SND } from '../../../src/sound/sound';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { ORDER } from '../../../src/scene/renderer';
-import { BIN, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { BINS, resetPile, type BinItem } from '../../../src/bin/pile';
 import { MAX_FLIES } from '../../../src/bin/ambience';
 import { buildFlies, disposeFlies, fliesMesh, updateFlies } from '../../../src/bin/flies';

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
-import { BIN, resetBinMotion, type LedState } from '../../../src/bin/binRecord';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
+import { BIN, resetBinMotion, type LedState } from '../../../src/core/binRecord';
 import {
   binKick, compactDue, glideStep, ledStep, lidAngle, lidIsShut, lidTarget, lidTargetChange, pileShown, setLockBlink,
   stepJolt, stepLid, stepWobble,
 } from '../../../src/bin/lid';
 import { holdOf, sweepOf } from '../fixtures/records';
+import { SWEEP } from '../../../src/bin/sweep';
 
 const DT = 1 / 60;
 
@@ -73,9 +74,9 @@ describe('lid target', () => {
   it.each([
     ['a throw in flight while armed', () => { G.mode = 'dispose'; G.dropping = block(0, 0); }, 1],
     ['a throw in flight in play', () => { G.mode = 'play'; G.dropping = block(0, 0); }, 0],
-    ['a restart sweep', () => { G.mode = 'restart'; G.restartSweep = sweepOf(); }, 1],
-    ['before restartLidUntil', () => { G.mode = 'intro'; G.time = 3; G.restartLidUntil = 3.5; }, 1],
-    ['after restartLidUntil', () => { G.mode = 'intro'; G.time = 3.6; G.restartLidUntil = 3.5; }, 0],
+    ['a restart sweep', () => { G.mode = 'restart'; BIN.sweeping = true; }, 1],
+    ['before restartLidUntil', () => { G.mode = 'intro'; G.time = 3; BIN.lidUntil = 3.5; }, 1],
+    ['after restartLidUntil', () => { G.mode = 'intro'; G.time = 3.6; BIN.lidUntil = 3.5; }, 0],
     ['peekLid', () => { G.mode = 'title'; G.peekLid = true; }, 1],
     ['dispose with nothing near', () => { G.mode = 'dispose'; }, 0],
   ] as const)('%s → %i', (_name, setup, want) => {
@@ -115,10 +116,10 @@ describe('lid target', () => {
 describe('target changes', () => {
   it('reports a rise once and a fall once, and arms the clack on falling', () => {
     expect([lidTargetChange(1), lidTargetChange(1)]).toEqual(['open', null]);
-    expect(G.lidClosing).toBe(false);
+    expect(BIN.lidClosing).toBe(false);
     expect([lidTargetChange(0), lidTargetChange(0)]).toEqual(['close', null]);
-    expect(G.lidClosing).toBe(true);
-    expect(G.lidPrevTarget).toBe(0);
+    expect(BIN.lidClosing).toBe(true);
+    expect(BIN.lidPrevTarget).toBe(0);
   });
 });
 
@@ -139,7 +140,7 @@ describe('lid spring', () => {
     });
     expect(bounce).toBeGreaterThan(0.01);
     expect(clacks).toHaveLength(1);
-    expect(G.lidClosing).toBe(false);
+    expect(BIN.lidClosing).toBe(false);
     const [intensity] = clacks;
     expect(intensity).toBeGreaterThan(0);
     expect(intensity).toBeLessThanOrEqual(1);
@@ -148,7 +149,7 @@ describe('lid spring', () => {
   });
 
   it('clack intensity is the impact speed over 3, capped at 1', () => {
-    G.lidClosing = true;
+    BIN.lidClosing = true;
     BIN.open = 0;
     BIN.openV = -1.5;
     lid(0);
@@ -158,7 +159,7 @@ describe('lid spring', () => {
     expect(clacks[0]).toBeCloseTo(-v / 3, 10);
     expect(BIN.openV).toBeCloseTo(Math.abs(v) * 0.25, 10);
 
-    G.lidClosing = true;
+    BIN.lidClosing = true;
     BIN.open = 0;
     BIN.openV = -9;
     lid(0);
@@ -166,13 +167,13 @@ describe('lid spring', () => {
   });
 
   it('a slow landing makes no clack and keeps the clack for the next fast impact', () => {
-    G.lidClosing = true;
+    BIN.lidClosing = true;
     BIN.open = -0.019;
     BIN.openV = -0.2;
     lid(0);
     expect(BIN.open).toBe(-0.02);
     expect(clacks).toHaveLength(0);
-    expect(G.lidClosing).toBe(true);
+    expect(BIN.lidClosing).toBe(true);
     expect(BIN.openV).toBeGreaterThan(0);
 
     BIN.open = 0.1;
@@ -251,7 +252,7 @@ describe('LED', () => {
     ['intro', false, 'off'],
   ] as const)('in %s (sweep %s) shows %s', (mode, sweep, want) => {
     G.mode = mode;
-    G.restartSweep = sweep ? sweepOf() : null;
+    BIN.sweeping = !!sweep;
     expect(ledStep(DT)).toBe(want);
   });
 
@@ -314,7 +315,7 @@ describe('gliding, the pile and compaction', () => {
     const c = { needCompact: true, open: 0.01, lidClosing: false, dropping: false, target: 0, ...o };
     G.needCompact = c.needCompact;
     BIN.open = c.open;
-    G.lidClosing = c.lidClosing;
+    BIN.lidClosing = c.lidClosing;
     G.dropping = c.dropping ? block(0, 0) : null;
     expect(compactDue(c.target)).toBe(want);
   });

@@ -5,13 +5,13 @@ import { installCanvas } from '../fixtures/canvas';
 // Real block models: Node has no 2D canvas, so a stand-in surface takes the painting.
 installCanvas();
 
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { seedEffects } from '../../../src/shared/random';
 import { TOP, buildModel, disposeModel } from '../../../src/scene/blockModel';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { ORDER } from '../../../src/scene/renderer';
-import { BIN, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { updateBin } from '../../../src/bin/sensorBin';
 import {
   ORIENTS, evalOrient, maxY, needFactor, pieceCorners, rotateInto, type Quat,

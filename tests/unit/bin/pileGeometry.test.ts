@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { newPiece, type Piece } from '../../../src/game/state';
+import { newPiece, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
-import { BIN } from '../../../src/bin/binRecord';
+import { BIN } from '../../../src/core/binRecord';
 import {
   HM_N,
   ORIENTS,

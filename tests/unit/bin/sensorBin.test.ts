@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, resetState } from '../../../src/game/state';
+import { G, resetState } from '../../../src/core/state';
 import { SND } from '../../../src/sound/sound';
-import { BIN, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { placeBin, updateBin } from '../../../src/bin/sensorBin';
 import type { Layout } from '../../../src/scene/layout';
 

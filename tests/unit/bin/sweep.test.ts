@@ -5,17 +5,17 @@ import { installCanvas } from '../fixtures/canvas';
 // Real block models and tray: Node has no 2D canvas, so a stand-in surface takes the painting.
 installCanvas();
 
-import { G, newPiece, resetState, type CamPose, type Piece } from '../../../src/game/state';
-import { gridWorld } from '../../../src/game/board';
+import { G, newPiece, resetState, type CamPose, type Piece } from '../../../src/core/state';
+import { gridWorld } from '../../../src/core/board';
 import { seedEffects } from '../../../src/shared/random';
 import { SND } from '../../../src/sound/sound';
 import { buildModel } from '../../../src/scene/blockModel';
 import { BOARD, buildBoard } from '../../../src/scene/tray';
 import type { Layout } from '../../../src/scene/layout';
-import { BIN, resetBinMotion } from '../../../src/bin/binRecord';
+import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { placeBin } from '../../../src/bin/sensorBin';
 import { BINS, resetPile } from '../../../src/bin/pile';
-import { beginSweep, updateSweep, type SweepEntry } from '../../../src/bin/sweep';
+import { beginSweep, updateSweep, type SweepEntry, SWEEP } from '../../../src/bin/sweep';
 
 const DT = 0.01;
 const RACK = 0.6;
@@ -50,7 +50,7 @@ function placed(x: number, y: number, o: Partial<Piece> = {}): Piece {
 
 /** Runs the sweep to its end (or the time limit), noting when each block first moved and landed. */
 function run(sec = 4): { starts: Map<Piece, number>; lands: Map<Piece, number>; doneAt: number | null; dones: number } {
-  const sw = G.restartSweep!;
+  const sw = SWEEP.cur!;
   const rest = new Map(sw.entries.map((e) => [e.p, e.p.m!.root.position.clone()]));
   const starts = new Map<Piece, number>();
   const lands = new Map<Piece, number>();
@@ -100,7 +100,7 @@ describe('beginSweep', () => {
     const gone = rack(0, 3, { state: 'gone' });
     const thrown = rack(0, 3, { state: 'bin', discarded: true });
     const sw = beginSweep();
-    expect(G.restartSweep).toBe(sw);
+    expect(SWEEP.cur).toBe(sw);
     expect(sw.entries.map((e) => e.p)).toEqual([near, part, onBoard, far]);
     expect([gone.state, thrown.state]).toEqual(['gone', 'bin']);
     for (const e of sw.entries) {
@@ -196,8 +196,8 @@ describe('updateSweep', () => {
     expect(BOARD.group.position.y).toBeGreaterThan(0);
     for (let i = 0; i < 200; i++) step();
     expect(dones).toHaveLength(1);
-    expect(G.restartSweep).toBeNull();
-    expect(G.restartLidUntil).toBeCloseTo(dones[0] + 0.72, 12);
+    expect(SWEEP.cur).toBeNull();
+    expect(BIN.lidUntil).toBeCloseTo(dones[0] + 0.72, 12);
     expect(BOARD.group.quaternion.w).toBe(1);
     expect(BOARD.group.position.y).toBe(0);
     expect(shadow.parent).toBe(BOARD.group);
@@ -226,13 +226,13 @@ describe('updateSweep', () => {
     const bonk = vi.spyOn(SND, 'bonk');
     const gasp = vi.spyOn(SND, 'gasp');
     const thuds: number[] = [];
-    vi.spyOn(SND, 'thud').mockImplementation(() => thuds.push(G.restartSweep?.t ?? NaN));
+    vi.spyOn(SND, 'thud').mockImplementation(() => thuds.push(SWEEP.cur?.t ?? NaN));
     const board = placed(0, 0);
     placed(3, 3, { hasFace: false, isPart: true });
     for (let i = 0; i < 6; i++) rack(-6 + 2 * i, 3);
     const sw = beginSweep();
     let bonkAt = NaN;
-    for (let i = 0; i < 400 && G.restartSweep; i++) {
+    for (let i = 0; i < 400 && SWEEP.cur; i++) {
       G.time += DT;
       updateSweep(DT);
       if (bonk.mock.calls.length && Number.isNaN(bonkAt)) bonkAt = sw.t!;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mesh, Vector3 } from 'three';
-import type { Vec3 } from '../../../src/game/state';
+import type { Vec3 } from '../../../src/core/state';
 
 interface Drop { t: number; pos: Vec3; vel: Vec3; ci: number; size: number }
 
@@ -13,12 +13,12 @@ vi.mock('../../../src/anim/juice', () => ({
   },
 }));
 
-const { G, newPiece, resetState } = await import('../../../src/game/state');
+const { G, newPiece, resetState } = await import('../../../src/core/state');
 const { addStubs, pumpSpurts, updateDrips, updateSpurts } = await import('../../../src/cutting/bleeding');
 const { stubCapMat } = await import('../../../src/cutting/stubParts');
 const { seedEffects } = await import('../../../src/shared/random');
 const { rigFor } = await import('../fixtures/rig');
-type Piece = import('../../../src/game/state').Piece;
+type Piece = import('../../../src/core/state').Piece;
 type Stub = import('../../../src/cutting/bleeding').Stub;
 
 rec.time = () => G.time;

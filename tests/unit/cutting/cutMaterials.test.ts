@@ -7,7 +7,7 @@ vi.mock('../../../src/scene/renderer', () => ({ envMap: () => ENV }));
 
 import { fleshMat, lipMat, tornEdge } from '../../../src/cutting/cutMaterials';
 import { meatTextures } from '../../../src/cutting/meat';
-import { meatColors } from '../../../src/cutting/fleshColors';
+import { meatColors } from '../../../src/core/fleshColors';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { rngFrom } from '../../../src/shared/random';
 

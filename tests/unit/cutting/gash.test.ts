@@ -8,8 +8,8 @@ const made = installCanvas();
 import {
   GASH_H, GASH_LIFT, GASH_W, drawGash, gashTexture, makeGash, removeGash, setGash, type GashSeam,
 } from '../../../src/cutting/gash';
-import { TOP } from '../../../src/scene/blockMeasures';
-import { G } from '../../../src/game/state';
+import { TOP } from '../../../src/core/blockMeasures';
+import { G } from '../../../src/core/state';
 
 function box(g: ReturnType<typeof makeGash>): Box3 {
   g.mesh.parent!.updateWorldMatrix(true, true);

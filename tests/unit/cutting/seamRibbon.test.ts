@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Box3 } from 'three';
-import { newPiece, type Piece } from '../../../src/game/state';
-import { TOP } from '../../../src/scene/blockMeasures';
+import { newPiece, type Piece } from '../../../src/core/state';
+import { TOP } from '../../../src/core/blockMeasures';
 import { releaseRibbon, seamRibbon, type SeamRibbon } from '../../../src/cutting/seamRibbon';
 import { installCanvas } from '../fixtures/canvas';
 import { rigFor } from '../fixtures/rig';

@@ -5,7 +5,7 @@ import type { MeatField } from '../../../src/cutting/meatField';
 import { partsFor, type Part } from '../../../src/puzzle/seams';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { slabGeometry } from '../../../src/scene/blockModel';
-import { TOP } from '../../../src/scene/blockMeasures';
+import { TOP } from '../../../src/core/blockMeasures';
 
 type V3 = [number, number, number];
 interface Tri { g: number; p: V3[]; n: V3[]; uv: [number, number][] }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { G, resetState } from '../../../src/game/state';
+import { G, resetState } from '../../../src/core/state';
 import { SMEAR, addSmear, drawSmears, loadSmears } from '../../../src/cutting/smears';
-import { juiceColor, scaleHex, stainColor } from '../../../src/cutting/fleshColors';
+import { juiceColor, scaleHex, stainColor } from '../../../src/core/fleshColors';
 import { MemStore } from '../fixtures/memStore';
 
 // A surface that records its calls and the style in force at each, so the colours can be read.

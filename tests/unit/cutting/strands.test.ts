@@ -4,9 +4,9 @@ import {
   SNAP_FADE, STRANDS, buildStrands, removeStrands, snapStrands, strandCount, strandGeometry, strandMaterial,
   updateStrands, type Strand,
 } from '../../../src/cutting/strands';
-import type { SeamRun } from '../../../src/cutting/cutRecord';
-import { meatColors, mixHex } from '../../../src/cutting/fleshColors';
-import { newPiece, type Piece } from '../../../src/game/state';
+import type { SeamRun } from '../../../src/core/cutRecord';
+import { meatColors, mixHex } from '../../../src/core/fleshColors';
+import { newPiece, type Piece } from '../../../src/core/state';
 import { partsFor, type Seam } from '../../../src/puzzle/seams';
 import type { Cell } from '../../../src/puzzle/shapes';
 import type { PieceModel } from '../../../src/scene/modelTypes';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Piece } from '../../../src/game/state';
+import type { Piece } from '../../../src/core/state';
 import type { Seam } from '../../../src/puzzle/seams';
 import { cutScale, seamFromStroke, seamRuns } from '../../../src/cutting/strokeSeam';
 

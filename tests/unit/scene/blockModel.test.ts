@@ -6,12 +6,12 @@ import {
 // Node has no 2D canvas: a stand-in surface records the painting, everything else is real.
 const made = installCanvas();
 
-import { newPiece, type Piece } from '../../../src/game/state';
+import { newPiece, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import {
   ARM_GEO, FACE_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO, TOP, buildModel, cellsShape, disposeModel, pieceTopTexture, slabGeometry,
 } from '../../../src/scene/blockModel';
-import { faceRect } from '../../../src/scene/faceRect';
+import { faceRect } from '../../../src/core/faceRect';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { installCanvas, type Call } from '../fixtures/canvas';
 import type { TopTexture } from '../../../src/scene/modelTypes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Vector3 } from 'three';
-import { G, resetState, type CamPose } from '../../../src/game/state';
+import { G, resetState, type CamPose } from '../../../src/core/state';
 import { smoother } from '../../../src/shared/easing';
 
 // A drawing surface that only records what it was asked to do.

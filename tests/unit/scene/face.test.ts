@@ -14,9 +14,9 @@ vi.mock('../../../src/scene/renderer', async (orig) => {
   return { ...(await orig<typeof import('../../../src/scene/renderer')>()), camera: cam };
 });
 
-import { G, newPiece, resetState, type Piece } from '../../../src/game/state';
+import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import { buildModel } from '../../../src/scene/blockModel';
-import { MOODS, OPEN_EYES, setMood } from '../../../src/scene/moods';
+import { MOODS, OPEN_EYES, setMood } from '../../../src/core/moods';
 import { faceMat } from '../../../src/scene/faceMaterials';
 import { updateFace } from '../../../src/scene/face';
 import { camera } from '../../../src/scene/renderer';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPiece, type Piece } from '../../../src/game/state';
+import { newPiece, type Piece } from '../../../src/core/state';
 import { ELEV, packRack } from '../../../src/scene/layout';
 
 function blk(w: number, h: number): Piece {

@@ -7,7 +7,7 @@ import {
 // Node has no 2D canvas: a stand-in surface records the painting, everything else is real.
 installCanvas();
 
-import { G, newPiece, type CamPose, type Piece } from '../../../src/game/state';
+import { G, newPiece, type CamPose, type Piece } from '../../../src/core/state';
 import {
   ARM_GEO, FACE_GEO, LEG_GEO, PALETTE, PUPIL_GEO, SHINE_GEO, buildModel,
 } from '../../../src/scene/blockModel';
@@ -21,9 +21,9 @@ import {
 import { BAKED, CHUNK, bandHeight } from '../../../src/scene/towerChunks';
 import {
   PLATE, PLINTH, layerHeight, type Edges, type LayerDesc, type PlacedRec, type TowerData,
-} from '../../../src/scene/towerRecord';
+} from '../../../src/core/towerRecord';
 import { buildTray, woodDark, woodMat } from '../../../src/scene/tray';
-import { INSET } from '../../../src/scene/trayMeasures';
+import { INSET } from '../../../src/core/trayMeasures';
 import { installCanvas } from '../fixtures/canvas';
 
 const scene = new Group();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BoxGeometry, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, ShapeUtils, type Material } from 'three';
 import { disposeGroup, liveMaterials } from '../../../src/scene/dispose';
 import { BOARD, buildBoard, buildTray, roundedRectShape } from '../../../src/scene/tray';
-import { INSET, RAIL_TOP } from '../../../src/scene/trayMeasures';
+import { INSET, RAIL_TOP } from '../../../src/core/trayMeasures';
 import { installCanvas } from '../fixtures/canvas';
 
 installCanvas();

@@ -19,7 +19,7 @@ vi.mock('../../../src/scene/renderer', async () => {
 import { scene } from '../../../src/scene/renderer';
 import { uploadScene, warmLevel } from '../../../src/scene/warmup';
 import { flushIdle } from '../../../src/scene/idle';
-import type { Piece } from '../../../src/game/state';
+import type { Piece } from '../../../src/core/state';
 
 /** A block's model as far as warming reads it: its three materials, each with a picture. */
 function pieceWith(cap: Texture, side: Texture, shadow: Texture): Piece {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Group, PerspectiveCamera, Vector3 } from 'three';
-import { newPiece, type Piece } from '../../../src/game/state';
+import { newPiece, type Piece } from '../../../src/core/state';
 import type { PieceModel } from '../../../src/scene/modelTypes';
 import { binPan, distGain, limit, panOf, setSoundView, swapLimits, voice } from '../../../src/sound/core';
 

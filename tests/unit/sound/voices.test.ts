@@ -1,7 +1,7 @@
 // The voice engines' arithmetic: the recording's onset, a block's scream rate, the vowel glides,
 // the saturation curve, when a cry fades and ends, and the shriek's pitch line with its cracks.
 import { describe, expect, it } from 'vitest';
-import { newPiece } from '../../../src/game/state';
+import { newPiece } from '../../../src/core/state';
 import { rngFrom } from '../../../src/shared/random';
 import { cryPlan, cryRate, findOnset, gritCurve, shriekPitch, vowelAt, VOWEL, type ShriekOpts } from '../../../src/sound/voices';
 

@@ -4,7 +4,7 @@
 // put back, and no automation a real graph would refuse (non-finite values, a curve overlapping
 // other events, times running backwards).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newPiece } from '../../../src/game/state';
+import { newPiece } from '../../../src/core/state';
 import { AUD, VOL, seedSound } from '../../../src/sound/core';
 import { cry, cryPlan, SCREAM, shriek, vox } from '../../../src/sound/voices';
 import { groan, moan, scream, yelp } from '../../../src/sound/voiceFx';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { G, newPiece, resetState } from '../../../src/game/state';
+import { G, newPiece, resetState } from '../../../src/core/state';
 import { cutUI } from '../../../src/ui/controls';
 import { gameText } from '../../../src/ui/text';
 import { cutRecordOf } from '../fixtures/records';

@@ -1,0 +1,81 @@
+// Starting a level over. The header's button asks first; the sweep tips everything on the table
+// into the bin and the same level begins again with a new intro. From a cleared level it is a
+// replay of the same level, during a lift the next level.
+import { G } from '../../core/state';
+import { SND } from '../../sound/sound';
+import { beginSweep, updateSweep, SWEEP } from '../../bin/sweep';
+import { controls } from '../../ui/controls';
+import { nudgeRestart, setCinema } from '../../ui/page';
+import { openDialog } from '../../ui/dialogs';
+import { resetTimeBase } from '../start/frameTime';
+import { defaultHint, hideGuide } from '../play/hints';
+import { deselect } from '../input/selection';
+import { cancelPress } from '../input/pointer';
+import { exitCutMode } from '../cut/cutMode';
+import { setupLevel, startIntro } from './lifecycle';
+import { deferForFinalDrop, landNow } from './throws';
+import { LIFT, settleLift } from './lift';
+import { playLevel } from './replay';
+import { saveBin } from '../save/binStore';
+
+const DIALOGS = ['pauseDlg', 'redoDlg', 'pickDlg', 'clearDlg'];
+
+/** The pause card's restart button and the confirmation of the header's. */
+export function restartLevel(): void {
+  if (deferForFinalDrop(restartLevel)) return;
+  for (const id of DIALOGS) openDialog(id, false);
+  G.paused = false;
+  resetTimeBase();
+  SND.unlock();
+  nudgeRestart(false);
+  if (LIFT.cur) {
+    settleLift();
+    return;
+  }
+  if (SWEEP.cur || G.restartQueued) return;
+  if (G.dropping) landNow();
+  if (G.picture) {
+    playLevel(G.level);
+    return;
+  }
+  exitCutMode();
+  if (G.mode === 'intro' || G.cut?.mode === 'anim') {
+    G.restartQueued = true;
+    return;
+  }
+  beginRestart();
+}
+
+/** The header's restart button: pauses and asks for confirmation first. */
+export function openRedo(): void {
+  if (G.paused || (G.mode !== 'play' && G.mode !== 'dispose') || G.dropping) return;
+  if (G.cut?.mode === 'anim') return;
+  exitCutMode();
+  cancelPress();
+  G.paused = true;
+  openDialog('redoDlg', true);
+  controls();
+}
+
+/** Everything on the table goes into the bin; the same level starts over once it is all in. */
+export function beginRestart(): void {
+  G.restartQueued = false;
+  deselect();
+  hideGuide();
+  G.moves = [];
+  G.mode = 'restart';
+  G.modeT = 0;
+  setCinema(true);
+  beginSweep();
+  saveBin();
+  controls();
+  defaultHint();
+}
+
+/** The sweep's frame; when the last block is in the bin the level begins again. */
+export function updateRestart(dt: number): void {
+  if (!updateSweep(dt)) return;
+  saveBin();
+  setupLevel(G.level);
+  startIntro('restart');
+}

@@ -1,0 +1,338 @@
+// Start-up: everything is created in a fixed order, the saved state is brought in, and the
+// frontier level waits behind the title. This is the one place where the subsystems are wired to
+// the page and to each other.
+import { G } from '../../core/state';
+import { LOOP, frame, resetTimeBase } from './loop';
+import { expose, publishHook } from './hook';
+import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, soundUI } from '../../ui/page';
+import { say, pressHint, hintSearching, warmHintSearch, HINT } from '../play/hints';
+import { findHint, planHint } from '../play/hintSearch';
+import { SND } from '../../sound/sound';
+import { setSoundView } from '../../sound/core';
+import * as R from '../../scene/renderer';
+import { BOARD, buildBoard, buildTray, initTray } from '../../scene/tray';
+import { TOWER, initTower, loadTower, towerCam } from '../../scene/tower';
+import { uploadScene, warmFaces, warmLevel } from '../../scene/warmup';
+import { idleCount, whenIdle } from '../../scene/idle';
+import { paintsPending } from '../../scene/textures';
+import { BINS } from '../../bin/pile';
+import { reconcile, type Checkpoint } from '../save/checkpoint';
+import { bootRecords, openClearRecord, saveClearRecords } from '../save/save';
+import { binLevelStart, loadBin, saveBin } from '../save/binStore';
+import { pieceFrom } from '../save/rebuild';
+import { commitPicture, nextLevel } from '../level/lift';
+import { openRedo, restartLevel } from '../level/restart';
+import { closePicker, openPicker, pickerLevels, playLevel, replayButtons } from '../level/replay';
+import { adoptOpenDialogs, isOpen, trapFocus } from '../../ui/dialogs';
+import { throwIntoBin } from '../level/throws';
+import * as binModel from '../../bin/sensorBin';
+import { BIN } from '../../core/binRecord';
+import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } from '../../core/proximity';
+import { setLockBlink } from '../../bin/lid';
+import { computeLayout, packRack } from '../../scene/layout';
+import { fitCamera } from '../../scene/cameraFit';
+import { camCur, camMove, setCam, updateCam, applyCam } from '../../scene/camera';
+import { MOTION, watchMotion } from '../../scene/motion';
+import { arrangeTable } from '../view/arrange';
+import { resize } from '../view/resize';
+import { setupLevel, startBeat, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
+import { startGame, pauseGame, resumeGame, skipIntro } from './session';
+import { setMood, curMood, MOODS } from '../../core/moods';
+import { drawFace } from '../../scene/facePaint';
+import { faceMaterials, faceMat } from '../../scene/faceMaterials';
+import { updateFace } from '../../scene/face';
+import { faceRect } from '../../core/faceRect';
+import { buildModel, disposeModel, PALETTE, TOP } from '../../scene/blockModel';
+import { introDone } from '../../anim/introEnd';
+import { animatePiece } from '../../anim/pose';
+import { updateDoom } from '../../anim/doomed';
+import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../../anim/particles';
+import { initPointer } from '../input/pointer';
+import { KEYS, onTableKey } from '../input/keyboard';
+import * as pointer from '../input/pointer';
+import * as picking from '../input/picking';
+import { dragTo, startHoldVisual } from '../input/drag';
+import { deselect } from '../input/selection';
+import * as board from '../../core/board';
+import { putDown, removeFromBoard, undo, returnHome } from '../play/moves';
+import { flyTo, updateTween } from '../play/flight';
+import { showGhost, hideGhost } from '../../scene/ghost';
+import { needFactor } from '../../bin/pileGeometry';
+import { levelSpec } from '../../puzzle/levels';
+import { buildPuzzle } from '../../puzzle/cutLevels';
+import { solveTiling, solverUnit } from '../../puzzle/solver';
+import { liveMaterials } from '../../scene/dispose';
+import { SMEAR, addSmear, drawSmears, loadSmears } from '../../cutting/smears';
+import { STAIN, loadStains } from '../../anim/stains';
+import { PUD } from '../../anim/puddles';
+import { startCutFx, forceCutStyle } from '../cut/cutFx';
+import { woundCam } from '../cut/cutCamera';
+import { meatReady, queueMeat } from '../../cutting/meat';
+import { fleshMat, lipMat } from '../../cutting/cutMaterials';
+import { cutScale, seamFromStroke, seamRuns } from '../../cutting/strokeSeam';
+import {
+  chooseCutTarget, cutPlaneY, enterCutMode, exitCutMode, pressCutButton, returnFromCutSpot,
+} from '../cut/cutMode';
+
+/** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
+async function firstFrameReady(): Promise<void> {
+  await warmLevel();
+  while (paintsPending() > 0) await new Promise((res) => setTimeout(res, 20));
+  await uploadScene();
+}
+
+function hidePieces(): void {
+  for (const p of G.pieces) {
+    if (!p.m) continue;
+    p.m.root.visible = false;
+    p.m.shadow.visible = false;
+  }
+}
+
+/**
+ * Brings the saved state in and shows the title: the records reconciled with the checkpoint, the
+ * pile and the tower restored, the frontier level set up behind the title.
+ */
+export function boot(checkpoint: Checkpoint | null): void {
+  const st = reconcile(bootRecords(checkpoint));
+  if (st.rewriteQuickCopies && checkpoint) saveClearRecords(checkpoint);
+  G.frontier = st.frontier;
+  G.clock = st.clock;
+  loadBin(st.bin);
+  BINS.clearClock = st.clearClock;
+  loadTower(st.tower, pieceFrom);
+  loadSmears();
+  loadStains();
+  setupLevel(G.frontier, true);
+  // then every colour of meat, in idle time, so that no cut waits for its painting
+  queueMeat([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  binLevelStart();
+  // start-up draws once the shaders are ready; a later boot (tests) draws from the loop
+  resize(false);
+  if (G.camIntro) setCam(G.camIntro);
+  G.camTo = null;
+  G.camT = 1;
+  hidePieces();
+  labelStart(G.frontier);
+  G.mode = 'title';
+  say('', false, 0);
+  showReplay(G.frontier > 1);
+}
+
+/** Runs start-up; resolves once the frame loop is running. */
+export async function startUp(): Promise<void> {
+  initPage();
+  watchMotion(typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null);
+  const canvas = document.getElementById('scene') as HTMLCanvasElement;
+  if (!R.createRenderer(canvas)) {
+    showNo3d();
+    return;
+  }
+  R.scene.add(BOARD.group);
+  initTray();
+  binModel.buildBin();
+  initTower(R.scene);
+  initParticles();
+  initPointer(canvas);
+  LOOP.render = () => {
+    try {
+      R.renderer.render(R.scene, R.camera);
+    } catch {
+      /* a lost context cannot draw */
+    }
+  };
+  wirePage(canvas);
+  // sounds are panned and faded by where their maker stands in the view; both are read live
+  setSoundView({ camera: R.camera, bin: BIN.root.position });
+  soundUI(SND.on);
+
+  const start = document.getElementById('startBtn') as HTMLButtonElement;
+  start.disabled = true;
+  const checkpoint = await openClearRecord();
+  // marks for the benchmark of boot's own script time
+  performance.mark('gr.boot');
+  boot(checkpoint);
+  performance.mark('gr.booted');
+  start.disabled = false;
+  if (document.activeElement === document.body) start.focus({ preventScroll: true });
+  // ahead of the first intro: faces painted, the level's shaders and textures ready; the first
+  // frame waits for the shaders (at most a moment), so that it does not freeze the title
+  warmFaces();
+  LOOP.held = true;
+  void Promise.race([firstFrameReady(), new Promise((res) => setTimeout(res, 1500))]).then(() => {
+    LOOP.held = false;
+    warmHintSearch((job) => whenIdle(job));
+  });
+
+  expose(
+    {
+      BOARD, BIN, BINS, TOWER, SND, LOOP, MOTION,
+      nextLevel, commitPicture, restartLevel, openRedo, playLevel, pickerLevels, replayButtons, throwIntoBin,
+      towerCam, saveBin, boot,
+      setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,
+      computeLayout, arrangeTable, packRack, fitCamera, camMove, setCam, resize,
+      faceMat, faceRect, updateFace, updateCam, applyCam, buildTray,
+      setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
+      dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
+      introDone, animatePiece, updateDoom, needFactor,
+      ...binModel,
+      binNear, binHoverY, binPathGap, binRadius, carryHeight, carryRadius, setLockBlink,
+      ...board,
+      putDown, removeFromBoard, undo,
+      ...picking,
+      ...pointer,
+      dragTo, startHoldVisual, deselect, showGhost, hideGhost,
+      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount,
+      displayLevelLabels, setCinema,
+      SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
+      enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,
+      startCutFx, forceCutStyle, woundCam, STAIN, PUD, meatReady, fleshMat, lipMat,
+      pressHint: () => pressHint(leaveCutForHint), findHint, planHint, hintSearching, HINT,
+      openPicker, closePicker, say, showClearCard, KEYS,
+    },
+    {
+      renderer: () => R.renderer,
+      scene: () => R.scene,
+      camera: () => R.camera,
+      camCur: () => camCur,
+    },
+  );
+  resetTimeBase();
+  requestAnimationFrame(frame);
+  publishHook();
+  void import('../../ui/pwa').then((m) => m.registerOffline());
+}
+
+/**
+ * A button that a second finger can press too: only a primary pointer clicks, and the scissors
+ * are often pressed with one finger while the other is drawing a stroke.
+ */
+function pressable(btn: HTMLButtonElement, fn: () => void): void {
+  let second = -1;
+  let pressedAt = -Infinity;
+  btn.addEventListener('click', () => {
+    // in case a browser clicks for that finger after all
+    if (performance.now() - pressedAt > 600) fn();
+  });
+  btn.addEventListener('pointerdown', (e) => {
+    if (!e.isPrimary) second = e.pointerId;
+  });
+  btn.addEventListener('pointercancel', (e) => {
+    if (e.pointerId === second) second = -1;
+  });
+  btn.addEventListener('pointerup', (e) => {
+    if (e.isPrimary || e.pointerId !== second) return;
+    second = -1;
+    const r = btn.getBoundingClientRect();
+    if (btn.disabled || e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+    pressedAt = performance.now();
+    fn();
+  });
+}
+
+/** Escape and back: the picker closes first, else a paused game resumes, else it pauses. */
+function pageBack(): void {
+  if (isOpen('pickDlg')) closePicker();
+  else if (G.paused) resumeGame();
+  else pauseGame();
+}
+
+/** The hint button leaves cut mode first, but never a cut that is playing. */
+function leaveCutForHint(): boolean {
+  if (G.cut?.mode === 'anim') return false;
+  exitCutMode();
+  return true;
+}
+
+function wirePage(canvas: HTMLCanvasElement): void {
+  document.getElementById('startBtn')?.addEventListener('click', startGame);
+  document.getElementById('pauseBtn')?.addEventListener('click', () => {
+    SND.unlock();
+    SND.ui();
+    pauseGame();
+  });
+  document.getElementById('resumeBtn')?.addEventListener('click', () => {
+    SND.ui();
+    resumeGame();
+  });
+  document.getElementById('undoBtn')?.addEventListener('click', () => {
+    SND.unlock();
+    undo();
+  });
+  const click = (id: string, fn: () => void, sound = true) =>
+    document.getElementById(id)?.addEventListener('click', () => {
+      SND.unlock();
+      if (sound) SND.ui();
+      fn();
+    });
+  click('nextBtn', nextLevel);
+  click('redoBtn', openRedo);
+  click('redoYes', restartLevel);
+  click('redoNo', resumeGame);
+  click('restartBtn', restartLevel, false);
+  // the button's own handler unlocks sound and clicks only when it leaves cut mode
+  const cutBtn = document.getElementById('cutBtn');
+  if (cutBtn) pressable(cutBtn as HTMLButtonElement, pressCutButton);
+  const helpBtn = document.getElementById('helpBtn');
+  if (helpBtn) pressable(helpBtn as HTMLButtonElement, () => pressHint(leaveCutForHint));
+  click('soundBtn', () => {
+    soundUI(SND.toggle());
+    SND.ui();
+  }, false);
+  click('titleReplayBtn', () => openPicker('title'));
+  click('replayBtn', () => openPicker('pause'));
+  click('pickBack', closePicker);
+  adoptOpenDialogs();
+  window.addEventListener('keydown', (e) => {
+    trapFocus(e);
+    // the table's keys first: an Escape that puts a block back does not pause
+    if (onTableKey(e)) return;
+    if (e.key !== 'Escape' || e.repeat) return;
+    e.preventDefault();
+    pageBack();
+  });
+  // Back never leaves the game: the entry is pushed again, and back acts like Escape (but never
+  // pauses from the title).
+  history.pushState({ gr: 1 }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ gr: 1 }, '');
+    if (G.mode === 'title') closePicker();
+    else pageBack();
+  });
+  const reload = document.getElementById('reload');
+  // A context that does not come back offers a reload; each timer re-checks when it fires.
+  const offerReload = (after: number) =>
+    setTimeout(() => {
+      if (LOOP.lost && !document.hidden && reload) reload.hidden = false;
+    }, after);
+  reload?.addEventListener('click', () => location.reload());
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      SND.suspend();
+      if (G.mode !== 'title') pauseGame();
+    } else if (LOOP.lost) offerReload(1500);
+  });
+  window.addEventListener('pagehide', () => SND.suspend());
+  const stage = document.getElementById('stage')!;
+  new ResizeObserver(() => resize()).observe(stage);
+  window.addEventListener('orientationchange', () => setTimeout(resize, 200));
+  canvas.addEventListener('webglcontextlost', (e) => {
+    e.preventDefault();
+    LOOP.lost = true;
+    offerReload(3000);
+  });
+  canvas.addEventListener('webglcontextrestored', () => {
+    LOOP.lost = false;
+    if (reload) reload.hidden = true;
+    R.restoreContext(faceMaterials());
+    resize();
+  });
+  // Page gestures: no pinch, no double-tap zoom, no long-press menu.
+  document.addEventListener('touchmove', (e) => {
+    const t = e.target as HTMLElement;
+    if (!t.closest('#levelGrid, #titleDlg .card, #pauseDlg .card')) e.preventDefault();
+  }, { passive: false });
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  document.addEventListener('gesturestart', (e) => e.preventDefault());
+  setCinema(false);
+}

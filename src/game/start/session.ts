@@ -1,0 +1,78 @@
+// Starting, pausing and resuming: the title's start button, the pause card, and (for automation)
+// jumping over the intro straight into play.
+import { G } from '../../core/state';
+import { resetTimeBase } from './frameTime';
+import { SND } from '../../sound/sound';
+import { cancelCamMove, setCam } from '../../scene/camera';
+import { setMood } from '../../core/moods';
+import { controls } from '../../ui/controls';
+import { openDialog } from '../../ui/dialogs';
+import { pauseCardBusy } from '../../ui/page';
+import { replayButtons } from '../level/replay';
+import { baseRackMood } from '../../core/board';
+import { cancelPress } from '../input/pointer';
+import { cancelCutStroke } from '../cut/cutMode';
+import { enterPlay, startIntro } from '../level/lifecycle';
+import { SWEEP } from '../../bin/sweep';
+
+export function startGame(): void {
+  if (G.mode !== 'title') return;
+  SND.unlock();
+  SND.ui();
+  SND.music.start();
+  openDialog('titleDlg', false);
+  resetTimeBase();
+  startIntro('keepcam');
+}
+
+export function pauseGame(): void {
+  if (G.paused || G.mode === 'title' || G.clearShown) return;
+  replayButtons();
+  pauseCardBusy(!!SWEEP.cur || G.restartQueued);
+  cancelPress();
+  // a stroke is dropped, cut mode stays open
+  cancelCutStroke();
+  G.paused = true;
+  openDialog('pauseDlg', true);
+  SND.suspend();
+  controls();
+}
+
+/** Closes the pause card, the restart confirmation and the picker. */
+export function closeModals(): void {
+  for (const id of ['pickDlg', 'redoDlg', 'pauseDlg']) openDialog(id, false);
+  G.pickFrom = null;
+}
+
+export function resumeGame(): void {
+  if (!G.paused) return;
+  G.paused = false;
+  closeModals();
+  SND.unlock();
+  resetTimeBase();
+  controls();
+}
+
+/**
+ * Ends the intro at once, as if every block had arrived and the camera had glided in: from the
+ * title this starts the game first. For automation and tests.
+ */
+export function skipIntro(): void {
+  if (G.mode === 'title') startGame();
+  if (G.mode !== 'intro') return;
+  for (const p of G.pieces) {
+    if (p.state !== 'run' && p.state !== 'pant') continue;
+    p.state = 'rack';
+    p.wp.x = p.spot.x;
+    p.wp.y = 0;
+    p.wp.z = p.spot.z;
+    p.sc = G.rackScale;
+    p.binStare = null;
+    p.look = null;
+    setMood(p, baseRackMood(p));
+  }
+  G.introCamStarted = true;
+  if (G.camGame) setCam(G.camGame);
+  cancelCamMove();
+  enterPlay();
+}
