@@ -10,6 +10,7 @@ import { drawFace } from '../src/scene/facePaint';
 import { updateFace } from '../src/scene/face';
 import { camera, createRenderer, renderer, scene, sky } from '../src/scene/renderer';
 import { makeCanvas, ctxOf } from '../src/scene/textures';
+import { modelOf } from '../src/scene/pieceModels';
 
 const DEG = Math.PI / 180;
 
@@ -79,7 +80,7 @@ function aim(pieces: Piece[]): void {
       : kind === 'right' ? { x: p.wp.x + 6, y: 0.3, z: p.wp.z }
       : kind === 'up' ? { x: p.wp.x, y: 0.3, z: p.wp.z - 6 }
       : { x: c.x, y: c.y, z: c.z };
-    p.m!.root.updateWorldMatrix(true, true);
+    modelOf(p)!.root.updateWorldMatrix(true, true);
     // Let the eyes settle on their target.
     for (let i = 0; i < 30; i++) updateFace(p, 1 / 30);
   }
@@ -135,8 +136,8 @@ export function showBlocks(canvas: HTMLCanvasElement, focus = -1): Piece[] {
     v.project(camera);
     return [(v.x + 1) / 2, (1 - v.y) / 2];
   };
-  const top = I.m!.body.localToWorld(new Vector3(-I.w / 2 + 0.3, TOP, 0));
-  const pupil = I.m!.pupils[0].g.getWorldPosition(new Vector3());
+  const top = modelOf(I)!.body.localToWorld(new Vector3(-I.w / 2 + 0.3, TOP, 0));
+  const pupil = modelOf(I)!.pupils[0].g.getWorldPosition(new Vector3());
   document.body.dataset.probes = JSON.stringify({ top: spot(top), pupil: spot(pupil) });
   document.body.dataset.blocks = 'ready';
   return pieces;

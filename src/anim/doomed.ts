@@ -4,9 +4,14 @@ import { baseRackMood } from '../core/board';
 import { DOOMED_NOW, FREED_NOW, scanDoom } from '../core/doom';
 import { setMood } from '../core/moods';
 import { SND } from '../sound/sound';
+import { modelOf } from '../scene/pieceModels';
+import type { Piece } from '../core/state';
+
+/** Only blocks on show can be doomed. */
+const hasModel = (p: Piece): boolean => !!modelOf(p);
 
 export function updateDoom(): void {
-  if (!scanDoom()) return;
+  if (!scanDoom(hasModel)) return;
   for (let i = 0; i < DOOMED_NOW.length; i++) {
     const p = DOOMED_NOW[i];
     p.pickMe = null;

@@ -4,6 +4,7 @@ import { G, type Piece, type Vec3 } from '../core/state';
 import { camera } from '../scene/renderer';
 import { BIN } from '../core/binRecord';
 import { animOf } from './animRecord';
+import { modelOf } from '../scene/pieceModels';
 
 /** Points the block's gaze at its own gaze point, set to (x, y, z). */
 export function lookPoint(p: Piece, x: number, y: number, z: number): void {
@@ -25,7 +26,7 @@ export function lookCamera(p: Piece): void {
 }
 
 export function lookPiece(p: Piece, q: Piece): void {
-  const r = q.m?.root.position;
+  const r = modelOf(q)?.root.position;
   if (r) lookPoint(p, r.x, r.y, r.z);
   else lookPoint(p, q.wp.x, q.wp.y, q.wp.z);
 }
@@ -51,7 +52,7 @@ export function rackLook(p: Piece): Vec3 | null {
     return p.look;
   }
   const cut = G.cut;
-  if (cut?.p && cut.p !== p && cut.p.m) {
+  if (cut?.p && cut.p !== p && modelOf(cut.p)) {
     lookPiece(p, cut.p);
     return p.look;
   }

@@ -16,6 +16,7 @@ import {
   EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, planRun, runnerPlace, stepRun, tripping,
   type RunRecord,
 } from './runPath';
+import { modelOf } from '../scene/pieceModels';
 
 export type IntroFrom = 'keepcam' | 'tower' | 'restart' | string;
 
@@ -59,9 +60,10 @@ export function startRunners(from: IntroFrom, inBin: number): void {
     p.tmpUntil = 0;
     animOf(p);
     setMood(p, 'run');
-    if (p.m) {
-      p.m.root.visible = true;
-      p.m.shadow.visible = true;
+    const m = modelOf(p);
+    if (m) {
+      m.root.visible = true;
+      m.shadow.visible = true;
     }
   }
 

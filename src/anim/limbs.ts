@@ -6,6 +6,7 @@ import { FXR, fxDraw } from '../shared/random';
 import { UP } from '../scene/blockModel';
 import type { ArmPivot } from '../scene/modelTypes';
 import { animOf } from './animRecord';
+import { modelOf } from '../scene/pieceModels';
 
 const D = new Vector3();
 const Q = new Quaternion();
@@ -154,7 +155,7 @@ function turnLimb(q: Quaternion): void {
 
 /** Turns both arms toward the mode's directions; "hide" shrinks them away. */
 export function poseArms(p: Piece, mode: string, dt: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m || !m.arms.length) return;
   const a = animOf(p);
   const vis = a.armVis + ((mode === 'hide' ? 0 : 1) - a.armVis) * Math.min(1, 14 * dt);
@@ -184,7 +185,7 @@ export function poseArms(p: Piece, mode: string, dt: number): void {
 
 /** Swings, lifts and splays the legs by the mode; "hide" shrinks them away. */
 export function poseLegs(p: Piece, mode: string, dt: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m || !m.legs.length) return;
   const a = animOf(p);
   const vis = a.legVis + ((mode === 'hide' ? 0 : 1) - a.legVis) * Math.min(1, 14 * dt);

@@ -20,9 +20,10 @@ import {
   isChunk, isHurt, poseBoard, poseCutfx, poseCutspot, poseHeld, posePant, poseRack, poseRun, poseTower,
   poseTween,
 } from './poses';
+import { modelOf } from '../scene/pieceModels';
 
 export function animatePiece(p: Piece, dt: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const st = p.state;
   if (st === 'gone' || st === 'towerDone' || st === 'sweep') return;

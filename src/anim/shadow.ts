@@ -1,6 +1,7 @@
 // A block's ground shadow: it slides toward the lower right and pales as the block rises.
 import type { Piece } from '../core/state';
 import { EA, V } from './poseFrame';
+import { modelOf } from '../scene/pieceModels';
 
 export function placeShadow(p: Piece, sy: number, lifted: number): void {
   V.shY = sy;
@@ -12,7 +13,7 @@ export function placeShadow(p: Piece, sy: number, lifted: number): void {
 export function shadowAt(p: Piece): void {
   const sy = V.shY;
   const lifted = V.shLift;
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const sh = m.shadow;
   const st = p.state;

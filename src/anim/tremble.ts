@@ -5,6 +5,7 @@ import { FXR, fxDraw, rand } from '../shared/random';
 import { animOf } from './animRecord';
 import type { AnimRec } from './animRecord';
 import { trembleScale } from '../scene/motion';
+import { modelOf } from '../scene/pieceModels';
 
 /**
  * tremOf into the piece's `trNow` (the pose's own way: no number comes back through a call),
@@ -17,7 +18,7 @@ export function storeTrem(p: Piece): void {
 /** How hard a block trembles now, 0..1. Runners and panting blocks never do. */
 export function tremOf(p: Piece): number {
   const st = p.state;
-  if (!p.m) return 0;
+  if (!modelOf(p)) return 0;
   if (st === 'bin' || st === 'drop' || st === 'tower' || st === 'towerDone' || st === 'gone' || st === 'run' || st === 'pant') {
     return 0;
   }

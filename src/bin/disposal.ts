@@ -13,6 +13,7 @@ import { binKick } from './lid';
 import { binHoverY } from '../core/proximity';
 import { BIN_SHRINK, type Pts } from './pileGeometry';
 import { binLanding, choosePose, storeBinPiece, type BinPose } from './pile';
+import { modelOf } from '../scene/pieceModels';
 
 /** The throw in progress (`drop` of a piece). */
 export interface ThrowRecord {
@@ -82,7 +83,7 @@ export function startDrop(p: Piece): ThrowRecord {
 
   const from = new Vector3();
   const fromQ = new Quaternion();
-  const root = p.m?.root;
+  const root = modelOf(p)?.root;
   if (root) {
     root.updateWorldMatrix(true, false);
     root.getWorldPosition(from);
@@ -103,7 +104,8 @@ export function startDrop(p: Piece): ThrowRecord {
     dur0, hop: high ? 0 : 0.35, saving: false,
   };
   THROWS.set(p, d);
-  if (p.m) p.m.shadow.visible = false;
+  const m = modelOf(p);
+  if (m) m.shadow.visible = false;
   SND.whoosh();
   return d;
 }
@@ -116,7 +118,7 @@ export function startDrop(p: Piece): ThrowRecord {
  */
 export function updateDrop(p: Piece, dt: number): ThrowRecord | null {
   const d = THROWS.get(p);
-  const m = p.m;
+  const m = modelOf(p);
   if (!d || !m) return null;
   const root = m.root;
   d.t += dt;
@@ -174,7 +176,7 @@ export function updateLandingSounds(): void {
     const w = whimpers[i];
     if (G.time < w.at) continue;
     whimpers.splice(i, 1);
-    if (w.p.m) SND.whimper(w.p, 1);
+    if (modelOf(w.p)) SND.whimper(w.p, 1);
   }
 }
 

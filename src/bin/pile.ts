@@ -26,6 +26,7 @@ import {
 } from './ageing';
 import { moldTexture } from './mould';
 import { resetAmbience, type Ambience } from './ambience';
+import { modelOf } from '../scene/pieceModels';
 
 /** Rest pose in bin-local units: rotation and the horizontal offset of the block's origin. */
 export interface BinPose {
@@ -175,7 +176,7 @@ export function binLanding(
 }
 
 function placeRoot(p: Piece, pose: BinPose, y: number, k: number, sy: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const r = m.root;
   if (r.parent !== BIN.pile) BIN.pile.add(r);
@@ -308,7 +309,7 @@ export function settlePose(it: BinItem): void {
 /** Gives an item the colours, mould and mood of its age. */
 export function binLook(it: BinItem): void {
   const p = it.p;
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const age = binAge(it);
   const rot = rotOf(age);
@@ -332,7 +333,7 @@ export function binLook(it: BinItem): void {
  * stays. The model's release takes it along.
  */
 export function addMold(p: Piece, variant: number): Mesh | null {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return null;
   if (m.mold) return m.mold;
   const geo = new ShapeGeometry(p.shape ?? cellsShape(p.cells, p.w, p.h), 4);
@@ -360,7 +361,7 @@ export function addMold(p: Piece, variant: number): Mesh | null {
  */
 export function animateBinItem(it: BinItem, dt: number): void {
   const p = it.p;
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const age = binAge(it);
   const st = ageStage(age);

@@ -22,6 +22,7 @@ import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
 import { BIN_SHRINK, evalOrient, pieceCorners, pieceSamples, type OrientFit, type Pts } from './pileGeometry';
 import { choosePose, landingHeight, storeBinPiece, type BinPose } from './pile';
+import { modelOf } from '../scene/pieceModels';
 
 /**
  * One swept block. The ride fields (scale … ld) are set by beginSweep for every entry; a record
@@ -93,7 +94,7 @@ export function beginSweep(): RestartSweep {
   const k = (G.rackScale / BIN.scale) * BIN_SHRINK;
   const entries: Ride[] = [];
   for (const p of G.pieces) {
-    const m = p.m;
+    const m = modelOf(p);
     if (p.discarded || p.state === 'gone' || !m) continue;
     const pose = choosePose(p, k);
     const low = evalOrient(pieceCorners(p), pose.q, fit).miny * k;
@@ -166,7 +167,7 @@ export function updateSweep(dt: number): boolean {
   for (let i = 0; i < N; i++) {
     const e = entries[i];
     const p = e.p;
-    const m = p.m;
+    const m = modelOf(p);
     if (!isRide(e) || !m || p.state !== 'sweep') continue;
     const u = clamp((t - START - (SPREAD * i) / Math.max(1, N - 1)) / RIDE);
 

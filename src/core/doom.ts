@@ -39,10 +39,10 @@ function mix(h: number, v: number): number {
 
 /**
  * Re-marks rack blocks that have no place left, but only when the board, the rack or the cuts left
- * changed since the last call. Fills DOOMED_NOW and FREED_NOW with the changes; returns whether it
- * looked at all.
+ * changed since the last call; only blocks that `shown` says are on show count. Fills DOOMED_NOW and
+ * FREED_NOW with the changes; returns whether it looked at all.
  */
-export function scanDoom(): boolean {
+export function scanDoom(shown: (p: Piece) => boolean): boolean {
   DOOMED_NOW.length = 0;
   FREED_NOW.length = 0;
   if (G.mode !== 'play') {
@@ -61,7 +61,7 @@ export function scanDoom(): boolean {
   SIG[1] = 1;
   occupancy();
   for (const p of G.pieces) {
-    if (p.pos || p.discarded || p.state !== 'rack' || p.hasFace === false || !p.m) continue;
+    if (p.pos || p.discarded || p.state !== 'rack' || p.hasFace === false || !shown(p)) continue;
     const place = hasPlace(p, G.cutsLeft);
     if (!place && !p.doomed) {
       p.doomed = true;

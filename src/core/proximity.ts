@@ -1,7 +1,7 @@
 // How near the bin a block is: the lid sensor's reach, the drop test, and the clearances a carried
 // block keeps from the can. Plain arithmetic on the bin record.
 
-import { G, type Piece } from './state';
+import { G, type Piece, type Vec3 } from './state';
 import { clamp } from '../shared/easing';
 import { BIN } from './binRecord';
 
@@ -29,7 +29,7 @@ export type Projector = (x: number, y: number, z: number, out: { x: number; y: n
  * to its axis on the ground or, given how world points map to the page, inside the rim's ellipse
  * on screen.
  */
-export function binNear(p: Piece, forDrop = false, proj: Projector | null = null): boolean {
+export function binNear(p: Piece, forDrop = false, proj: Projector | null = null, at: Vec3 | null = null): boolean {
   const R = binRadius();
   const d = distToAxis(p.wp.x, p.wp.z);
   if (!forDrop) return d < R + 3.2 * Math.max(0.6, G.rackScale);
@@ -41,8 +41,8 @@ export function binNear(p: Piece, forDrop = false, proj: Projector | null = null
   const rx = 1.15 * Math.abs(sB.x - sA.x);
   const ry = 0.62 * rx;
   if (!(rx > 0)) return false;
-  // the model's root where it is drawn; a piece without a model by its own position
-  const r = p.m?.root.position ?? p.wp;
+  // where the block is drawn (its model's root), else its own position
+  const r = at ?? p.wp;
   if (!proj(r.x, r.y, r.z, sP)) return false;
   const u = (sP.x - sA.x) / rx;
   const v = (sP.y - sA.y) / ry;

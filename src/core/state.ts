@@ -6,7 +6,6 @@ import type { Shape } from 'three';
 import type { Cell } from '../puzzle/shapes';
 import type { CutOption, Seam } from '../puzzle/seams';
 import type { LevelSpec } from '../puzzle/levels';
-import type { PieceModel } from '../scene/modelTypes';
 import type { FaceRect } from './faceRect';
 import type { RunRecord } from '../anim/runPath';
 import type { AnimRec } from '../anim/animRecord';
@@ -161,8 +160,6 @@ export interface Piece {
   winceAt?: number;
   lookBoardUntil?: number;
   flinch?: number;
-  /** the 3D model (root, body, slab, face, limbs, shadow); none until built */
-  m?: PieceModel | null;
   /** model build counter, seeds an unseeded top texture */
   uid?: number;
   /** the outline, made with the model */
@@ -281,16 +278,21 @@ export function resetState(): void {
   G.nextId = nextId;
 }
 
+/**
+ * The prototype of every piece. Empty in play; the automation hook puts read-only views on it of
+ * what the subsystems keep for a piece (its model, its run), so scripts keep their old names.
+ */
+export const PIECE_PROTO: object = {};
+
 export function newPiece(o: Partial<Piece> & Pick<Piece, 'cells' | 'w' | 'h'>): Piece {
   const id = G.nextId++;
-  const p: Piece = {
+  const p: Piece = Object.assign(Object.create(PIECE_PROTO) as Piece, {
     id, block: id, color: 0, texSeed: 0,
     seed: Math.random() * 10, canCut: false, isPart: false, hasFace: true,
     pos: null, state: 'rack', discarded: false,
     spot: { x: 0, y: 0, z: 0 }, wp: { x: 0, y: 0, z: 0 }, sc: 0.6, heading: 0,
     mood: 'hope', tmpMood: null, tmpUntil: 0, blinkIn: 0.5 + Math.random() * 2.5, look: null,
-    m: null,
     ...o,
-  };
+  });
   return p;
 }

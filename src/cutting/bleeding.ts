@@ -8,6 +8,7 @@ import { FXR, fxDraw, rand } from '../shared/random';
 import { SND } from '../sound/sound';
 import { juiceDrop } from '../anim/juice';
 import { stubCapGeo, stubCapMat, stubTubeGeo, stubTubeMat } from './stubParts';
+import { modelOf } from '../scene/pieceModels';
 
 /** A vessel opening on the cut face: a point just proud of it and its outward normal (body frame). */
 export interface Opening { p: Vec3; n: Vec3 }
@@ -51,7 +52,7 @@ const VEL = { x: 0, y: 0, z: 0 };
  * tipped a little at random, closed by a disc of juice in the block's colour.
  */
 export function addStubs(q: Piece, list: readonly Opening[]): void {
-  const m = q.m;
+  const m = modelOf(q);
   if (!m) return;
   const stubs = m.stubs ?? (m.stubs = []);
   for (const o of list) {
@@ -88,7 +89,7 @@ function stubOf(stubs: readonly Object3D[] | undefined, o: Opening): Stub | null
 
 /** One heartbeat of strength k: jets of juice from random openings, every vessel end swelling. */
 export function pumpSpurts(p: Piece, k: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   const openings = p.spurts;
   if (!m || !openings || openings.length === 0) return;
   const jets = Math.min(openings.length, 1 + Math.round(2.2 * k));
@@ -129,7 +130,7 @@ const PUMPS: ReadonlySet<PieceState> = new Set<PieceState>(['cutfx', 'rack', 'tw
 
 /** Vessel ends subside after each beat; a part that still bleeds beats on (twice, close together). */
 export function updateSpurts(p: Piece, dt: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const stubs = m.stubs;
   if (stubs) {
@@ -167,7 +168,7 @@ const NO_DRIP: ReadonlySet<PieceState> = new Set<PieceState>(['bin', 'drop', 'go
 /** A cut part's bleeding each frame: the heartbeat, then drops falling from the wound's lower edge. */
 export function updateDrips(p: Piece, dt: number): void {
   updateSpurts(p, dt);
-  const m = p.m;
+  const m = modelOf(p);
   const pts = p.drips;
   if (!m || !pts || pts.length === 0 || NO_DRIP.has(p.state)) return;
   const age = G.time - (p.cutAt ?? -Infinity);

@@ -8,6 +8,7 @@ import { TOP } from '../core/blockMeasures';
 import { ORDER } from '../scene/renderer';
 import { canvasTex, roundRectPath, type Ctx2D } from '../scene/textures';
 import { ownMaterial, ownTexture, trackMaterial } from '../scene/dispose';
+import { modelOf } from '../scene/pieceModels';
 
 export type SeamRibbon = Mesh<PlaneGeometry, MeshBasicMaterial>;
 
@@ -53,7 +54,7 @@ function dashCopy(repeat: number): CanvasTexture {
  * A guide ribbon is a little fainter.
  */
 export function seamRibbon(p: Piece, seam: Seam, guide: boolean): SeamRibbon | null {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return null;
   const along = seam.axis === 'v' ? p.h : p.w;
   const len = along + 2 * OVERHANG;

@@ -11,6 +11,7 @@ import type { Piece, Vec3 } from '../core/state';
 import type { Seam } from '../puzzle/seams';
 import type { SeamRun } from '../core/cutRecord';
 import { meatColors, mixHex, paletteIndex } from '../core/fleshColors';
+import { modelOf } from '../scene/pieceModels';
 
 export interface Strand {
   mesh: Mesh;
@@ -136,12 +137,12 @@ export function updateStrands(thickness: number, sinceSnap: number): void {
   const list = STRANDS.list;
   if (!list.length) return;
   const parts = STRANDS.parts;
-  for (let i = 0; i < parts.length; i++) parts[i].m?.body.updateWorldMatrix(true, false);
+  for (let i = 0; i < parts.length; i++) modelOf(parts[i])?.body.updateWorldMatrix(true, false);
   const fade = sinceSnap < 0 ? 1 : 1 - clamp(sinceSnap / SNAP_FADE);
   const th = clamp(thickness);
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
-    const ma = s.a.m, mb = s.b.m;
+    const ma = modelOf(s.a), mb = modelOf(s.b);
     if (!ma || !mb || fade <= 0) {
       s.mesh.visible = false;
       continue;
@@ -164,10 +165,10 @@ export function updateStrands(thickness: number, sinceSnap: number): void {
 /** The strands give: their side-0 ends in world space (where juice bursts), skipping lost parts. */
 export function snapStrands(): Vec3[] {
   const out: Vec3[] = [];
-  for (const q of STRANDS.parts) q.m?.body.updateWorldMatrix(true, false);
+  for (const q of STRANDS.parts) modelOf(q)?.body.updateWorldMatrix(true, false);
   for (const s of STRANDS.list) {
-    const m = s.a.m;
-    if (!m || !s.b.m) continue;
+    const m = modelOf(s.a);
+    if (!m || !modelOf(s.b)) continue;
     A.copy(s.pa).applyMatrix4(m.body.matrixWorld);
     out.push({ x: A.x, y: A.y, z: A.z });
   }

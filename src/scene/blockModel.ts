@@ -37,6 +37,7 @@ import { faceMat } from './faceMaterials';
 import { faceRect, type FaceRect } from '../core/faceRect';
 import { disposeGhost } from './ghost';
 import { PALETTE, SLAB, TOP } from '../core/blockMeasures';
+import { modelOf, setModel } from './pieceModels';
 
 export { PALETTE, SLAB, TOP } from '../core/blockMeasures';
 
@@ -339,7 +340,7 @@ export interface PartSource {
 }
 
 /**
- * Builds p's model into `p.m`; `src` is given for a part of a cut block. With `paintLater` its
+ * Builds p's model into `modelOf(p)`; `src` is given for a part of a cut block. With `paintLater` its
  * own textures are painted in idle time (models rebuilt at start-up).
  */
 export function buildModel(p: Piece, src?: PartSource, paintLater = false): PieceModel {
@@ -473,13 +474,13 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
     root, body, slab, capMat, sideMat, face, pupils, legs, arms, shadow, limbMat, armMat,
     topTex, shTex: sh.tex, geo, mold: null, col, shMat, shW: sh.W, shH: sh.H,
   };
-  p.m = m;
+  setModel(p, m);
   return m;
 }
 
 /** Releases p's model; nothing happens if it has none. */
 export function disposeModel(p: Piece): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   m.root.removeFromParent();
   m.shadow.removeFromParent();
@@ -501,5 +502,5 @@ export function disposeModel(p: Piece): void {
     m.mold = null;
   }
   disposeGhost(p);
-  p.m = null;
+  setModel(p, null);
 }

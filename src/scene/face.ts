@@ -6,6 +6,7 @@ import { G, type Piece } from '../core/state';
 import { camera } from './renderer';
 import { OPEN_EYES, curMood, moodOf, stepBlink } from '../core/moods';
 import { faceMat } from './faceMaterials';
+import { modelOf } from './pieceModels';
 
 const sA = new Vector3();
 const sB = new Vector3();
@@ -13,7 +14,7 @@ const sP = new Vector3();
 
 /** The per-frame face update: slide, contortion, mood, blinking, pupil size and gaze. */
 export function updateFace(p: Piece, dt: number): void {
-  const m = p.m;
+  const m = modelOf(p);
   const face = m?.face;
   if (!m || !face) return;
   const fp = p;

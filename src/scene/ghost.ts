@@ -10,6 +10,7 @@ import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { BOARD } from './tray';
 import type { PlacementGhost } from './modelTypes';
+import { modelOf } from './pieceModels';
 
 const GHOST_OK = { fill: 0xfff6d8, fillOp: 0.62, line: 0xffffff };
 const GHOST_BAD = { fill: 0xff6a55, fillOp: 0.4, line: 0xff3b2a };
@@ -154,7 +155,7 @@ function makeGhost(p: Piece): PlacementGhost {
  * cell size: valid or not.
  */
 export function showGhost(p: Piece, x: number, z: number, ok: boolean): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   const gh = m.ghost ?? (m.ghost = makeGhost(p));
   gh.group.position.set(x, BOARD.surf + 0.004, z);
@@ -171,13 +172,13 @@ export function showGhost(p: Piece, x: number, z: number, ok: boolean): void {
 }
 
 export function hideGhost(p: Piece): void {
-  const gh = p.m?.ghost;
+  const gh = modelOf(p)?.ghost;
   if (gh) gh.group.visible = false;
 }
 
 /** Removes p's placement ghost, if any, and releases its fill and outline. */
 export function disposeGhost(p: Piece): void {
-  const gh = p.m?.ghost;
+  const gh = modelOf(p)?.ghost;
   if (!gh) return;
   gh.group.removeFromParent();
   for (const o of [gh.fill, gh.line]) {
@@ -187,5 +188,5 @@ export function disposeGhost(p: Piece): void {
     if (Array.isArray(mm)) mm.forEach((x) => x.dispose());
     else mm.dispose();
   }
-  p.m!.ghost = null;
+  modelOf(p)!.ghost = null;
 }

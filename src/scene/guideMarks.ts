@@ -9,6 +9,7 @@ import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { cellsShape } from './blockModel';
 import { trackMaterial } from './dispose';
+import { modelOf } from './pieceModels';
 
 export type Mark = Mesh<BufferGeometry, MeshBasicMaterial>;
 
@@ -42,7 +43,7 @@ export function haloMesh(p: Piece, color: number, opacity: number): Mark {
 
 /** Puts a halo under p's model: at its x and z, on the surface under it, turned and scaled with it. */
 export function placeHalo(halo: Mark, p: Piece, grow: number, surfaceY: number): void {
-  const root = p.m?.root;
+  const root = modelOf(p)?.root;
   if (!root) return;
   halo.position.set(root.position.x, surfaceY + 0.012, root.position.z);
   halo.rotation.set(0, p.heading, 0);

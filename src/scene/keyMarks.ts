@@ -6,6 +6,7 @@
 import type { Camera, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Piece } from '../core/state';
 import { haloMesh, placeHalo, releaseMark, type Mark } from './guideMarks';
+import { modelOf } from './pieceModels';
 
 const FOCUS_BLUE = 0x2b9dff;
 /** Wider than the selection's halo (1.14), so both show as rings when the focus is the selection. */
@@ -24,7 +25,7 @@ const KEY_MARK = {
 function follow(this: Object3D, _r: WebGLRenderer, _s: Scene, _c: Camera): void {
   const { mark, p, place, clock } = KEY_MARK;
   if (!mark || this !== mark || !p || !place) return;
-  const y = p.m ? place(p) : null;
+  const y = modelOf(p) ? place(p) : null;
   if (y === null) {
     // already in this draw's list: drawn as nothing, and left out from the next draw on
     mark.visible = false;
@@ -39,7 +40,7 @@ function follow(this: Object3D, _r: WebGLRenderer, _s: Scene, _c: Camera): void 
 
 /** Shows the ring under p (a new ring when p is not the one ringed); clock gives the pulse's time. */
 export function showKeyMark(p: Piece, place: KeyMarkPlace, clock: () => number): void {
-  if (!p.m) {
+  if (!modelOf(p)) {
     hideKeyMark();
     return;
   }

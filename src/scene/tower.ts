@@ -13,6 +13,7 @@ import { BAKED, bakeLayers, buildPlate, disposeBaked, roundedSlab } from './towe
 import { BOT, PLATE, PLINTH, type LayerDesc, type PlacedRec, type TowerData } from '../core/towerRecord';
 import { woodDark, woodMat } from './tray';
 import { INSET, TRAY_W } from '../core/trayMeasures';
+import { modelOf } from './pieceModels';
 
 export { BAND_MAT, bakedLayer, bandGeometry, buildPlate, roundedSlab } from './towerChunks';
 
@@ -72,7 +73,7 @@ export function initTower(scene: Object3D): void {
 
 /** Puts p's model into its still tower pose: no shadow, no limbs, body at rest, a lasting face. */
 export function freezeTowerPiece(p: Piece): void {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return;
   m.shadow.visible = false;
   m.body.position.set(0, 0, 0);
@@ -145,7 +146,7 @@ function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => 
     let p: Piece | null = null;
     try {
       p = rebuild(r);
-      const m = p?.m;
+      const m = modelOf(p);
       if (!p || !m) continue;
       // Where it stood on the tray, the plate now under it.
       m.root.position.set((-d.n / 2 + r.px + p.w / 2) * c, PLATE - BOT * c, (-d.n / 2 + r.py + p.h / 2) * c);

@@ -8,6 +8,7 @@ import { MOODS } from '../core/moods';
 import { faceMat } from './faceMaterials';
 import { camera, renderer, scene } from './renderer';
 import { whenIdle } from './idle';
+import { modelOf } from './pieceModels';
 
 /** Paints every face picture, plain and blinking, one per idle slice, and uploads it. */
 export function warmFaces(): void {
@@ -69,7 +70,7 @@ export function warmLevel(pieces: readonly Piece[] = G.pieces): Promise<void> {
   if (!renderer || !scene || !camera) return Promise.resolve();
   const shown: { visible: boolean }[] = [];
   for (const p of pieces) {
-    const m = p.m;
+    const m = modelOf(p);
     if (!m) continue;
     for (const o of [m.root, m.shadow]) {
       if (!o.visible) {
@@ -88,7 +89,7 @@ export function warmLevel(pieces: readonly Piece[] = G.pieces): Promise<void> {
   for (const o of shown) o.visible = false;
   const seen = new Set<Texture>();
   for (const p of pieces) {
-    const m = p.m;
+    const m = modelOf(p);
     if (!m) continue;
     const mats = [m.capMat, m.sideMat, m.shMat];
     for (const mat of mats) for (const t of texturesOf(mat)) if (!seen.has(t)) seen.add(t);

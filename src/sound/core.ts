@@ -2,6 +2,7 @@
 // schedules nodes on whatever graph AUD holds, so an offline rendering can borrow it for a moment.
 import type { Piece } from '../core/state';
 import { random, rngFrom } from '../shared/random';
+import { modelOf } from '../scene/pieceModels';
 
 export interface AudioState {
   /** the graph (real-time, or an offline one while a rendering is being scheduled) */
@@ -239,7 +240,7 @@ const toPan = (sx: number): number => Math.max(-0.9, Math.min(0.9, 0.8 * sx));
 
 /** The model root's world translation, or null (no block, no model). */
 function rootOf(p: Piece | null | undefined): ArrayLike<number> | null {
-  const r = p?.m?.root;
+  const r = modelOf(p)?.root;
   return r ? r.matrixWorld.elements : null;
 }
 

@@ -13,6 +13,7 @@ import { BOARD } from '../../scene/tray';
 import { CUT_Z } from '../../cutting/strokeSeam';
 import { scissorRings } from '../../cutting/scissors';
 import { partOffset, seamAt } from './cutParts';
+import { modelOf } from '../../scene/pieceModels';
 
 const V = new Vector3();
 const W = new Vector3();
@@ -82,7 +83,7 @@ export function woundPoint(F: CutFx, out: Vector3): Vector3 {
   const mid = (F.u0 + F.u1) / 2;
   const at = seamAt(F.seam, F.srcW, F.srcH);
   const q = F.parts ? F.shown ?? F.p : F.p;
-  const m = q.m;
+  const m = modelOf(q);
   if (!m) return out.set(F.root.x, F.root.y, F.root.z);
   if (F.parts) {
     const off = partOffset(q, F.srcW, F.srcH);
@@ -104,7 +105,7 @@ export function followWound(F: CutFx, dt: number): void {
   const D = viewDir(V);
   const fov = G.camGame?.fov ?? camCur.fov;
   woundPoint(F, W);
-  const face = (F.parts ? F.p : F.p).m?.face;
+  const face = modelOf(F.p)?.face;
   if (face) face.getWorldPosition(FACE);
   else FACE.copy(W);
   TGT.copy(W).lerp(FACE, 0.4);

@@ -27,6 +27,7 @@ import { arrangeTable } from '../view/arrange';
 import { partOffset, performCut, pushApart, seamAt, seamPointWorld, seamW, sliceParts } from './cutParts';
 import { whenIdle } from '../../scene/idle';
 import { followWound, startFollow } from './cutCamera';
+import { modelOf } from '../../scene/pieceModels';
 
 /** Scissor bite and tearing timings, seconds. */
 const BITE = { open: 0.28, j1: 0.11, s1: 0.2, j2: 0.11, s2: 0.15, snap: 0.07, pause: 0.95 };
@@ -74,7 +75,7 @@ function dropSize(F: CutFx, k: number): number {
 
 /** Seam line world point of the block on the cutting spot (before the split), u along the seam. */
 function seamOnSpot(F: CutFx, u: number, y: number, out: Vec3): Vec3 {
-  const m = F.p.m;
+  const m = modelOf(F.p);
   const at = seamAt(F.seam, F.srcW, F.srcH);
   const r = m ? m.root.position : F.root;
   const s = F.sc;
@@ -114,7 +115,7 @@ function splash(F: CutFx, n: number): void {
 /** A stroke gave a seam: the cut begins (one cut is spent at once, never refunded). */
 export function startCutFx(p: Piece, seam: Seam): void {
   const cut = G.cut;
-  if (!cut || !p.m) return;
+  if (!cut || !modelOf(p)) return;
   cut.mode = 'anim';
   G.cutsLeft = Math.max(0, G.cutsLeft - 1);
   cutUI();
@@ -127,7 +128,8 @@ export function startCutFx(p: Piece, seam: Seam): void {
   const u0 = runs.length ? runs[0].u0 : 0;
   const u1 = runs.length ? runs[runs.length - 1].u1 : 0;
   p.state = 'cutfx';
-  const r = p.m.root.position;
+  const m = modelOf(p)!;
+  const r = m.root.position;
   const F: CutFx = {
     style, t: 0, p, seam, runs, u0, u1, parts: null, done: false, shake: 0.4, trem: 0.6,
     snips: 0, nSnip: 3, srcW: p.w, srcH: p.h, color: p.color, fired: new Set(), follow: null, shown: null,
@@ -137,10 +139,10 @@ export function startCutFx(p: Piece, seam: Seam): void {
   cut.fx = F;
   // the parts' meshes are sliced in idle time while the cut plays, not in the frame of the split
   whenIdle(() => {
-    if (G.cut?.fx === F && !F.parts && !F.pre && p.m) F.pre = sliceParts(p, seam);
+    if (G.cut?.fx === F && !F.parts && !F.pre && modelOf(p)) F.pre = sliceParts(p, seam);
   });
   markCutKnown();
-  if (runs.length === 1) F.gash = makeGash(p.m.body);
+  if (runs.length === 1) F.gash = makeGash(m.body);
 
   if (style === 'scissors') {
     buildScissors(SMEAR.tex);
@@ -447,7 +449,7 @@ function separate(F: CutFx, gentle: boolean): void {
   if (g) removeGash(g);
   F.gash = null;
   const block = F.p;
-  const r = block.m?.root.position;
+  const r = modelOf(block)?.root.position;
   if (r) F.root = { x: r.x, y: r.y, z: r.z };
   const parts = performCut(F, block, F.seam);
   if (!parts.length) return;

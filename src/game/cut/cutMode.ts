@@ -19,6 +19,7 @@ import { defaultHint, hideGuide, say } from '../play/hints';
 import { deselect } from '../input/selection';
 import { pickPiece, planeHit, rayAt, surfaceEl } from '../input/picking';
 import { dropCutFx, startCutFx } from './cutFx';
+import { modelOf } from '../../scene/pieceModels';
 
 /** A release closer than this (page px) to where the stroke began is a tap. */
 const TAP_PX = 10;
@@ -35,7 +36,7 @@ export function cutPlaneY(cut: CutRecord | null = G.cut): number {
 
 /** Blocks that can be chosen: resting off the board (or on their way to or back from the spot). */
 function choosable(p: Piece): boolean {
-  return !!p.m && !p.pos && !p.discarded && (p.state === 'rack' || p.state === 'tween' || p.state === 'cutspot');
+  return !!modelOf(p) && !p.pos && !p.discarded && (p.state === 'rack' || p.state === 'tween' || p.state === 'cutspot');
 }
 
 /** The choosable block whose slab the pointer ray meets first (no nearness fallback), or null. */
@@ -43,7 +44,7 @@ function slabAt(cx: number, cy: number, only: Piece | null = null): Piece | null
   slabs.length = 0;
   for (const p of G.pieces) {
     if (only ? p !== only : !choosable(p)) continue;
-    const slab = p.m?.slab;
+    const slab = modelOf(p)?.slab;
     if (!slab) continue;
     slab.updateWorldMatrix(true, false);
     slab.userData.piece = p;
@@ -204,7 +205,7 @@ function copyTo(v: Vec3, from: Vector3): void {
 
 function strokeSeam(cut: CutRecord, s: Stroke, b: Vec3): Seam | null {
   const p = cut.p;
-  const r = p?.m?.root.position;
+  const r = modelOf(p)?.root.position;
   return p && r ? seamFromStroke(p, s.a, b, r, cut.sc) : null;
 }
 

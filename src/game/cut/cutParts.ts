@@ -10,6 +10,7 @@ import { sliceBlock, type SlicedPart } from '../../cutting/slice';
 import { meatTextures } from '../../cutting/meat';
 import { fleshMat, lipMat } from '../../cutting/cutMaterials';
 import { addStubs } from '../../cutting/bleeding';
+import { modelOf } from '../../scene/pieceModels';
 
 /** The seam plane's offset from the block's centre, block units (x = at for "v", z = at for "h"). */
 export function seamAt(seam: Seam, w: number, h: number): number {
@@ -44,7 +45,7 @@ export function partOffset(q: Piece, srcW: number, srcH: number): { x: number; z
 /** The parts' meshes of block p cut along seam, at full detail. */
 export function sliceParts(p: Piece, seam: Seam): SlicedPart[] {
   const parts = partsFor(p.cells, seam.axis, seam.k);
-  return sliceBlock({ w: p.w, h: p.h, color: p.color }, p.m!.geo, seam.axis, seam.k, parts, 1, meatTextures(p.color));
+  return sliceBlock({ w: p.w, h: p.h, color: p.color }, modelOf(p)!.geo, seam.axis, seam.k, parts, 1, meatTextures(p.color));
 }
 
 /**
@@ -53,7 +54,7 @@ export function sliceParts(p: Piece, seam: Seam): SlicedPart[] {
  * to the part that holds the face's cell.
  */
 export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
-  const m = p.m;
+  const m = modelOf(p);
   if (!m) return [];
   const parts = partsFor(p.cells, seam.axis, seam.k);
   const slices = F.pre ?? sliceParts(p, seam);
@@ -87,7 +88,7 @@ export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
     q.wp.z = p.wp.z + off.z * p.sc;
     q.spot.x = p.spot.x;
     q.spot.z = p.spot.z;
-    const qm = q.m!;
+    const qm = modelOf(q)!;
     qm.root.position.set(root.x + off.x * p.sc, root.y, root.z + off.z * p.sc);
     qm.root.scale.setScalar(p.sc);
     if (q.hasFace && p.face && q.face && !q.face.none) {

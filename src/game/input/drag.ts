@@ -16,6 +16,7 @@ import { gridWorld, isFull, localDrop, overBoardXZ } from '../../core/board';
 import { planeHit, surfaceRect } from './picking';
 import { hideGuide } from '../play/hints';
 import { deselect } from './selection';
+import { modelOf } from '../../scene/pieceModels';
 
 const aimV = new Vector3();
 const aim2V = new Vector3();
@@ -88,7 +89,7 @@ export function dragTo(cx: number, cy: number): void {
   p.wp.x = lowV.x;
   p.wp.y = rise * (hoverY - heldH);
   p.wp.z = lowV.z;
-  const root = p.m?.root;
+  const root = modelOf(p)?.root;
   if (root) {
     root.position.set(lowV.x, p.wp.y + heldH, lowV.z);
     root.scale.setScalar(sc);

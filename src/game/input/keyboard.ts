@@ -26,6 +26,7 @@ import { deselect } from './selection';
 import { pressHint, say } from '../play/hints';
 import { chooseCutTarget, clearCutPreview, exitCutMode, pressCutButton } from '../cut/cutMode';
 import { startCutFx } from '../cut/cutFx';
+import { modelOf } from '../../scene/pieceModels';
 
 export type Dir = 'left' | 'right' | 'up' | 'down';
 
@@ -146,7 +147,7 @@ function choices(): Piece[] {
   const cut = G.cut;
   const full = isFull();
   return G.pieces.filter((p) => {
-    if (!p.m || p.discarded) return false;
+    if (!modelOf(p) || p.discarded) return false;
     if (cut) return cut.mode === 'choose' && p.state === 'rack' && !p.pos;
     if (G.mode === 'play') return p.state === 'rack' || (p.state === 'board' && !full);
     return G.mode === 'dispose' && p.state === 'rack' && !p.pos;
@@ -223,7 +224,7 @@ function actionable(f: Piece | null, shownBefore: Piece | null): f is Piece {
  * to the cutting spot or waiting there is not: its seam shows what the keys would do.
  */
 function ringable(p: Piece): boolean {
-  if (!G.pieces.includes(p) || !p.m || p.discarded || G.cut?.p === p) return false;
+  if (!G.pieces.includes(p) || !modelOf(p) || p.discarded || G.cut?.p === p) return false;
   if (G.mode === 'dispose') return !p.pos && (p.state === 'rack' || p.state === 'tween');
   if (G.mode !== 'play') return false;
   return p.state === 'rack' || p.state === 'board' || p.state === 'tween' || p.state === 'held';
@@ -237,7 +238,7 @@ function ringUnder(p: Piece): number | null {
   if (KEYS.cellFor && (G.selected !== KEYS.cellFor || G.mode !== 'play' || G.cut)) dropCell();
   if (!KEYS.on || KEYS.focus !== p || !ringable(p)) return null;
   if (p.pos) return surf();
-  const r = p.m?.root.position;
+  const r = modelOf(p)?.root.position;
   return r && overBoardXZ(r.x, r.z) ? surf() : 0;
 }
 
@@ -278,7 +279,7 @@ function firstCell(p: Piece): Pos {
 
 /** The ghost of the selected block shows where the keys would put it. */
 function cellShown(p: Piece): boolean {
-  return KEYS.cellFor === p && !!KEYS.cell && !!p.m?.ghost?.group.visible;
+  return KEYS.cellFor === p && !!KEYS.cell && !!modelOf(p)?.ghost?.group.visible;
 }
 
 // ---- the seam at the cutting spot

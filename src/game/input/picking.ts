@@ -4,6 +4,7 @@
 import { Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Ray } from 'three';
 import { G, type Piece, type Vec3 } from '../../core/state';
 import { camera } from '../../scene/renderer';
+import { modelOf } from '../../scene/pieceModels';
 
 let surface: HTMLElement | null = null;
 
@@ -87,7 +88,7 @@ export function screenOf(v: Vec3, out: { x: number; y: number } = { x: 0, y: 0 }
 // ---- what may be pressed
 
 export function pickable(p: Piece): boolean {
-  if (!p.m || p.discarded) return false;
+  if (!modelOf(p) || p.discarded) return false;
   if (G.mode === 'play') return p.state === 'rack' || p.state === 'board';
   if (G.mode === 'dispose') return p.state === 'rack' && !p.pos;
   return false;
@@ -103,7 +104,7 @@ const scr = { x: 0, y: 0 };
 export function pickPiece(cx: number, cy: number, filter: (p: Piece) => boolean = pickable): Piece | null {
   slabs.length = 0;
   for (const p of G.pieces) {
-    const slab = p.m?.slab;
+    const slab = modelOf(p)?.slab;
     if (slab && filter(p)) {
       slab.userData.piece = p;
       slabs.push(slab);
@@ -118,8 +119,9 @@ export function pickPiece(cx: number, cy: number, filter: (p: Piece) => boolean 
   let best: Piece | null = null;
   let bestD = 40;
   for (const p of G.pieces) {
-    if (!p.m || p.pos || !filter(p)) continue;
-    screenOf(p.m.root.position, scr);
+    const m = modelOf(p);
+    if (!m || p.pos || !filter(p)) continue;
+    screenOf(m.root.position, scr);
     const d = Math.hypot(scr.x - cx, scr.y - cy);
     if (d < bestD) {
       bestD = d;

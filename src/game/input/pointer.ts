@@ -20,6 +20,7 @@ import { throwIntoBin } from '../level/throws';
 import { deselect } from './selection';
 import { say } from '../play/hints';
 import { cutPointerDown, cutPointerMove, cutPointerUp } from '../cut/cutMode';
+import { modelOf } from '../../scene/pieceModels';
 
 const hitV = new Vector3();
 
@@ -60,7 +61,7 @@ function press(e: PointerEvent): void {
   }
   if (G.mode === 'play' && isFull() && p.pos) return;
 
-  const root = p.m!.root.position;
+  const root = modelOf(p)!.root.position;
   const hit = planeHit(cx, cy, root.y + TOP * p.sc, hitV);
   const sc = p.sc || 1;
   const gx = hit ? hit.x : root.x;
@@ -182,7 +183,7 @@ function finishPress(p: Piece, h: Hold, cancelled: boolean): void {
     returnHome(p, h);
     return;
   }
-  if (binNear(p, true, projectToPage)) {
+  if (binNear(p, true, projectToPage, modelOf(p)?.root.position)) {
     if (G.mode === 'dispose' && !p.pos) {
       throwIntoBin(p);
       return;

@@ -9,6 +9,7 @@ import { buildModel, disposeModel } from '../../scene/blockModel';
 import { whenIdle } from '../../scene/idle';
 import { warmLevel } from '../../scene/warmup';
 import { needFactor } from '../../bin/pileGeometry';
+import { modelOf } from '../../scene/pieceModels';
 
 export interface LevelPieces {
   L: number;
@@ -49,7 +50,7 @@ export function makeLevel(L: number): LevelPieces {
 }
 
 function buildHidden(p: Piece): void {
-  if (p.m) return;
+  if (modelOf(p)) return;
   const m = buildModel(p);
   m.root.visible = false;
   m.shadow.visible = false;

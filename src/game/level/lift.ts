@@ -16,6 +16,7 @@ import { openDialog } from '../../ui/dialogs';
 import { cs } from '../../core/board';
 import { setupLevel, startIntro } from './lifecycle';
 import { dropStaged, stageLevel } from './levelPieces';
+import { modelOf } from '../../scene/pieceModels';
 
 export interface Lift {
   /** the group that carries the picture: its plate and its blocks */
@@ -63,7 +64,7 @@ export function nextLevel(): void {
   scene.add(layer);
   layer.updateMatrixWorld(true);
   for (const p of pic.placed) {
-    const m = p.m;
+    const m = modelOf(p);
     if (!m) continue;
     layer.attach(m.root);
     m.shadow.visible = false;

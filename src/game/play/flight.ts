@@ -5,6 +5,7 @@
 import type { Piece, Tween, Vec3 } from '../../core/state';
 import { clamp, lerp, smooth } from '../../shared/easing';
 import { carryRadius, carryHeight, binPathGap } from '../../core/proximity';
+import { modelOf } from '../../scene/pieceModels';
 
 export interface FlyOpts {
   arc?: number;
@@ -24,7 +25,7 @@ export function flyTo(p: Piece, to: Vec3, toScale: number, dur: number, opt: Fly
     const sc = Math.max(p.sc, toScale);
     const reach = carryRadius(p, sc);
     if (binPathGap(from, to, reach) <= 0) {
-      const r = p.m?.root?.position;
+      const r = modelOf(p)?.root?.position;
       if (r) {
         from.x = r.x;
         from.y = r.y;

@@ -10,6 +10,7 @@ import { hintAllowed, startHint, stepHint, type Hint, type HintSearch } from './
 import { dashedOutline, haloMesh, placeHalo, releaseMark, type Mark } from '../../scene/guideMarks';
 import { releaseRibbon, seamRibbon } from '../../cutting/seamRibbon';
 import type { Object3D } from 'three';
+import { modelOf } from '../../scene/pieceModels';
 
 export interface HintLine {
   key: string;
@@ -100,7 +101,7 @@ export function updateHintLine(dt = 0): void {
 
 function surfaceUnder(p: Piece): number {
   if (p.pos) return surf();
-  const r = p.m?.root.position;
+  const r = modelOf(p)?.root.position;
   return r && overBoardXZ(r.x, r.z) ? surf() : 0;
 }
 
@@ -118,7 +119,7 @@ export function clearGuideVisuals(): void {
 export function showGuide(): void {
   clearGuideVisuals();
   const g = G.guide;
-  if (!g || !g.p.m) return;
+  if (!g || !modelOf(g.p)) return;
   MARKS.halo = haloMesh(g.p, 0xffc21a, 0.85);
   placeHalo(MARKS.halo, g.p, 1.16, surfaceUnder(g.p));
   if (g.kind === 'place') {
@@ -199,7 +200,7 @@ export function updateGuide(_dt: number): void {
   const t = G.time;
   const g = G.guide;
   if (g && MARKS.halo) {
-    if (!g.p.m) hideGuide();
+    if (!modelOf(g.p)) hideGuide();
     else {
       placeHalo(MARKS.halo, g.p, 1.16 + 0.04 * Math.sin(6 * t), surfaceUnder(g.p));
       MARKS.halo.material.opacity = 0.55 + 0.35 * Math.sin(6 * t);
@@ -208,7 +209,7 @@ export function updateGuide(_dt: number): void {
       if (rib?.material) rib.material.opacity = 0.65 + 0.35 * Math.sin(7 * t);
     }
   }
-  const sp = G.mode === 'play' && G.selected?.m ? G.selected : null;
+  const sp = G.mode === 'play' && modelOf(G.selected) ? G.selected : null;
   if (sp !== MARKS.selFor) {
     MARKS.sel = releaseMark(MARKS.sel);
     MARKS.selFor = sp;

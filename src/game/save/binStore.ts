@@ -6,6 +6,7 @@ import { BIN } from '../../core/binRecord';
 import { KEYS, writeRecord } from './save';
 import { pieceFrom } from './rebuild';
 import { SWEEP } from '../../bin/sweep';
+import { modelOf } from '../../scene/pieceModels';
 
 /** The whole bin as a record; a sweep in progress adds its blocks not yet in the bin. */
 export function binSnapshot(): SavedBin {
@@ -35,10 +36,11 @@ export function loadBin(rec: ParsedBin | null): void {
   for (const it of rec.items) {
     try {
       const p = pieceFrom(it.rec);
-      if (!p?.m) continue;
+      const m = modelOf(p);
+      if (!p || !m) continue;
       p.state = 'bin';
       p.discarded = true;
-      p.m.shadow.visible = false;
+      m.shadow.visible = false;
       addRestoredItem(p, it.ld, it.k, it.pose);
     } catch {
       // one unreadable block is left out; the rest load

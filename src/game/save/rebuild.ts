@@ -11,6 +11,7 @@ import { sliceBlock } from '../../cutting/slice';
 import { meatReady, meatTextures, queueMeat } from '../../cutting/meat';
 import { fleshMat, lipMat } from '../../cutting/cutMaterials';
 import type { MeatField } from '../../cutting/meatField';
+import { modelOf } from '../../scene/pieceModels';
 
 // Until its colour's meat is painted a rebuilt wound is sliced over an even field (no relief, no
 // vessels) and shows the wall's colour; it takes its own materials once idle time has painted
@@ -63,7 +64,7 @@ export function pieceFrom(r: PieceRec): Piece | null {
 export function dressRebuiltWounds(): void {
   for (let i = waiting.length - 1; i >= 0; i--) {
     const p = waiting[i];
-    const m = p.m;
+    const m = modelOf(p);
     if (!m || p.state === 'gone') {
       waiting.splice(i, 1);
       continue;

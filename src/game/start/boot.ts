@@ -73,6 +73,8 @@ import { cutScale, seamFromStroke, seamRuns } from '../../cutting/strokeSeam';
 import {
   chooseCutTarget, cutPlaneY, enterCutMode, exitCutMode, pressCutButton, returnFromCutSpot,
 } from '../cut/cutMode';
+import { modelOf } from '../../scene/pieceModels';
+import { installPieceViews } from './pieceView';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
@@ -83,9 +85,10 @@ async function firstFrameReady(): Promise<void> {
 
 function hidePieces(): void {
   for (const p of G.pieces) {
-    if (!p.m) continue;
-    p.m.root.visible = false;
-    p.m.shadow.visible = false;
+    const m = modelOf(p);
+    if (!m) continue;
+    m.root.visible = false;
+    m.shadow.visible = false;
   }
 }
 
@@ -171,7 +174,7 @@ export async function startUp(): Promise<void> {
       towerCam, saveBin, boot,
       setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,
       computeLayout, arrangeTable, packRack, fitCamera, camMove, setCam, resize,
-      faceMat, faceRect, updateFace, updateCam, applyCam, buildTray,
+      modelOf, faceMat, faceRect, updateFace, updateCam, applyCam, buildTray,
       setMood, curMood, drawFace, MOODS, buildModel, disposeModel, buildBoard, PALETTE, TOP,
       dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
       introDone, animatePiece, updateDoom, needFactor,
@@ -199,6 +202,7 @@ export async function startUp(): Promise<void> {
   );
   resetTimeBase();
   requestAnimationFrame(frame);
+  installPieceViews();
   publishHook();
   void import('../../ui/pwa').then((m) => m.registerOffline());
 }

@@ -26,6 +26,7 @@ import { BIN } from '../../core/binRecord';
 import { compactDue } from '../../bin/lid';
 import { binCompact } from '../../bin/pile';
 import { updateCutFx } from '../cut/cutFx';
+import { modelOf } from '../../scene/pieceModels';
 
 export function frame(now: number): void {
   requestAnimationFrame(frame);
@@ -93,7 +94,7 @@ export function updateGame(dt: number): void {
   const k = clamp(10 * dt, 0, 1);
   const inv = 1 / Math.max(dt, 0.001);
   for (const p of G.pieces) {
-    if (!p.m || p.state === 'towerDone') continue;
+    if (!modelOf(p) || p.state === 'towerDone') continue;
     if (p.state === 'tween') updateTween(p, dt);
     else if (p.state === 'held' && p.lastWp) {
       const v = p.vel ?? (p.vel = { x: 0, y: 0, z: 0 });
@@ -107,7 +108,7 @@ export function updateGame(dt: number): void {
     animatePiece(p, dt);
     if (p.flinch !== undefined) {
       const age = G.time - p.flinch;
-      if (age >= 0 && age < FLINCH) p.m.body.position.y += 0.16 * Math.sin((age / FLINCH) * Math.PI);
+      if (age >= 0 && age < FLINCH) modelOf(p)!.body.position.y += 0.16 * Math.sin((age / FLINCH) * Math.PI);
     }
     if (p.isPart) updateDrips(p, dt);
   }

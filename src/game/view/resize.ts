@@ -10,6 +10,7 @@ import { arrangeTable } from './arrange';
 import { liftPose } from '../level/lift';
 import { woundCam } from '../cut/cutCamera';
 import { SWEEP } from '../../bin/sweep';
+import { modelOf } from '../../scene/pieceModels';
 
 let stageEl: HTMLElement | null = null;
 
@@ -96,11 +97,12 @@ export function resize(draw = true): void {
   if (BIN.tgt) BIN.root.position.set(BIN.tgt.x, 0, BIN.tgt.z);
 
   for (const p of G.pieces) {
-    if ((p.state === 'rack' || p.state === 'pant') && p.m) {
+    const m = modelOf(p);
+    if ((p.state === 'rack' || p.state === 'pant') && m) {
       p.wp.x = p.spot.x; p.wp.y = 0; p.wp.z = p.spot.z;
       p.sc = G.rackScale;
-      p.m.root.position.set(p.spot.x, 0, p.spot.z);
-      p.m.root.scale.setScalar(G.rackScale);
+      m.root.position.set(p.spot.x, 0, p.spot.z);
+      m.root.scale.setScalar(G.rackScale);
     }
   }
 

@@ -7,6 +7,7 @@ import { animatePiece } from '../../../src/anim/pose';
 import { updateDoom } from '../../../src/anim/doomed';
 import { resetDoom } from '../../../src/core/doom';
 import { rigFor } from '../fixtures/rig';
+import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -16,7 +17,7 @@ const rect = (w: number, h: number): Cell[] => {
 
 function block(w: number, h: number, o: Partial<Piece> = {}): Piece {
   const p = newPiece({ cells: rect(w, h), w, h, canCut: true, state: 'rack', ...o });
-  p.m = rigFor(p);
+  setModel(p, rigFor(p));
   return p;
 }
 
@@ -64,7 +65,7 @@ describe('no room left', () => {
     expect(sob).not.toHaveBeenCalled();
     step(0.1);
     expect(sob).toHaveBeenCalledTimes(1);
-    expect(square.m!.body.scale.y).toBeLessThan(0.86);
+    expect(modelOf(square)!.body.scale.y).toBeLessThan(0.86);
     step(4.75);
     expect(sob).toHaveBeenCalledTimes(1);
     step(4.5);

@@ -11,6 +11,7 @@ import { BOARD } from '../../../src/scene/tray';
 import { rigFor } from '../fixtures/rig';
 import { cutFxOf, cutRecordOf } from '../fixtures/records';
 import { MOTION } from '../../../src/scene/motion';
+import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -20,7 +21,7 @@ const rect = (w: number, h: number): Cell[] => {
 
 function block(w: number, h: number, o: Partial<Piece> = {}): Piece {
   const p = newPiece({ cells: rect(w, h), w, h, canCut: true, state: 'rack', ...o });
-  p.m = rigFor(p);
+  setModel(p, rigFor(p));
   return p;
 }
 
@@ -44,9 +45,9 @@ describe('poses', () => {
   it('hidden limbs shrink away within 0.3 s and grow back at the same rate', () => {
     const p = block(2, 2);
     for (let i = 0; i < 18; i++) poseArms(p, 'hide', 1 / 60);
-    expect(p.m!.arms.every((a) => !a.visible)).toBe(true);
+    expect(modelOf(p)!.arms.every((a) => !a.visible)).toBe(true);
     for (let i = 0; i < 18; i++) poseArms(p, 'rest', 1 / 60);
-    expect(p.m!.arms.every((a) => a.visible && a.scale.x > 0.98)).toBe(true);
+    expect(modelOf(p)!.arms.every((a) => a.visible && a.scale.x > 0.98)).toBe(true);
   });
 
   it.each([
@@ -56,11 +57,11 @@ describe('poses', () => {
     const p = block(2, 1, { state: 'held', sc: 1 });
     p.wp = { x, y: 0, z: 0 };
     step(0.1, [p]);
-    expect(p.m!.root.position.y - under).toBeCloseTo(lift, 6);
-    const sh = p.m!.shadow;
+    expect(modelOf(p)!.root.position.y - under).toBeCloseTo(lift, 6);
+    const sh = modelOf(p)!.shadow;
     expect(sh.position.y).toBeCloseTo(under + 0.006, 6);
     expect(sh.position.x - x).toBeCloseTo(0.07 + 0.18 * lift, 1);
-    expect((p.m as any).shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
+    expect((modelOf(p) as any).shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('poses', () => {
       G.time += 1 / 60;
       if (p.state === 'tween') updateTween(p, 1 / 60);
       animatePiece(p, 1 / 60);
-      const r = p.m!.root.position;
+      const r = modelOf(p)!.root.position;
       ys.push(r.y);
       if (Math.abs(r.x) <= 2 && Math.abs(r.z) <= 2) lowOverBoard = Math.min(lowOverBoard, r.y);
     }
@@ -103,7 +104,7 @@ describe('poses', () => {
     p.wp = { x: 0, y: 0, z: 0 };
     G.pieces = [p];
     step(0.12, [p]);
-    const body = p.m!.body;
+    const body = modelOf(p)!.body;
     body.updateWorldMatrix(true, false);
     const base = body.localToWorld(new Vector3(0, 0, 0));
     const top = body.localToWorld(new Vector3(0, 1, 0)).sub(base);
@@ -141,10 +142,10 @@ describe('poses', () => {
   it('a placed block squashes as it lands, then only breathes', () => {
     const p = block(2, 1, { state: 'board', pos: { x: 0, y: 0 }, placedAt: G.time });
     step(0.16, [p]);
-    expect(p.m!.body.scale.y).toBeLessThan(0.92);
+    expect(modelOf(p)!.body.scale.y).toBeLessThan(0.92);
     step(0.4, [p]);
-    expect(Math.abs(p.m!.body.scale.y - 1)).toBeLessThan(0.013);
-    expect(p.m!.root.position.y).toBeCloseTo(0.2, 6);
+    expect(Math.abs(modelOf(p)!.body.scale.y - 1)).toBeLessThan(0.013);
+    expect(modelOf(p)!.root.position.y).toBeCloseTo(0.2, 6);
   });
 });
 
@@ -165,7 +166,7 @@ describe('posing under reduced motion', () => {
     let jolt = 0;
     for (let i = 0; i < 60; i++) {
       step(1 / 60, [p]);
-      const b = p.m!.body;
+      const b = modelOf(p)!.body;
       tilt = Math.max(tilt, Math.abs(b.rotation.x), Math.abs(b.rotation.z));
       jolt = Math.max(jolt, Math.abs(b.position.x), Math.abs(b.position.z));
     }

@@ -5,6 +5,7 @@ import { tremOf } from '../../../src/anim/tremble';
 import type { CutFx, CutRecord } from '../../../src/core/cutRecord';
 import { rigFor } from '../fixtures/rig';
 import { cutFxOf } from '../fixtures/records';
+import { setModel } from '../../../src/scene/pieceModels';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -14,7 +15,7 @@ const rect = (w: number, h: number): Cell[] => {
 
 function block(w: number, h: number, o: Partial<Piece> = {}): Piece {
   const p = newPiece({ cells: rect(w, h), w, h, canCut: true, state: 'rack', ...o });
-  p.m = rigFor(p);
+  setModel(p, rigFor(p));
   return p;
 }
 

@@ -18,6 +18,7 @@ import { BINS, resetPile } from '../../../src/bin/pile';
 import {
   clearLandingSounds, holdThrow, landInBin, startDrop, throwOf, updateDrop, updateLandingSounds, type ThrowRecord,
 } from '../../../src/bin/disposal';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 const DT = 1 / 60;
 const SC = 0.6;
@@ -33,8 +34,8 @@ function block(rows: string[], o: Partial<Piece> = {}): Piece {
 /** A leftover block carried to (x, y, z). */
 function carried(x: number, y: number, z: number, o: Partial<Piece> = {}): Piece {
   const p = block(['##', '#.'], { state: 'held', ...o });
-  p.m!.root.position.set(x, y, z);
-  p.m!.root.scale.setScalar(SC);
+  modelOf(p)!.root.position.set(x, y, z);
+  modelOf(p)!.root.scale.setScalar(SC);
   return p;
 }
 
@@ -73,7 +74,7 @@ describe('startDrop', () => {
     const d = startDrop(p);
     expect(throwOf(p)).toBe(d);
     expect([p.state, p.pos, p.mood, p.tmpMood, p.look]).toEqual(['drop', null, 'fall', null, null]);
-    expect(p.m!.shadow.visible).toBe(false);
+    expect(modelOf(p)!.shadow.visible).toBe(false);
     expect(whoosh).toHaveBeenCalledTimes(1);
     expect(d.k).toBeCloseTo((SC / 1.4) * 0.72, 12);
     expect(d.saving).toBe(false);
@@ -103,7 +104,7 @@ describe('startDrop', () => {
     d.t = d.dur0 / 2 - DT;
     updateDrop(p, DT);
     const mid = (y + d.above.y) / 2 + hop;
-    expect(p.m!.root.position.y).toBeCloseTo(mid, 9);
+    expect(modelOf(p)!.root.position.y).toBeCloseTo(mid, 9);
   });
 });
 
@@ -114,14 +115,14 @@ describe('updateDrop', () => {
     BIN.open = 0.8;
     expect(fly(p, 1)).toBeNull();
     expect(d.phase).toBe(0);
-    expect(p.m!.root.position.distanceTo(d.above)).toBeLessThan(1e-9);
+    expect(modelOf(p)!.root.position.distanceTo(d.above)).toBeLessThan(1e-9);
     BIN.open = 0.81;
     const heights: number[] = [];
     let t: number | null = null;
     for (let i = 1; i <= 60 && t === null; i++) {
       G.time += DT;
       if (updateDrop(p, DT)) t = i * DT;
-      else heights.push(p.m!.root.position.y);
+      else heights.push(modelOf(p)!.root.position.y);
     }
     // one step to start the fall, then 0.34 s of it
     expect(t).toBeGreaterThanOrEqual(0.34);
@@ -138,8 +139,8 @@ describe('updateDrop', () => {
     expect(fly(p, 2)).toBeNull();
     expect(p.state).toBe('drop');
     expect(G.dropping).toBe(p);
-    expect(p.m!.root.position.distanceTo(d.finalPos)).toBeLessThan(1e-9);
-    expect(p.m!.root.scale.x).toBeCloseTo(d.k * BIN.scale, 12);
+    expect(modelOf(p)!.root.position.distanceTo(d.finalPos)).toBeLessThan(1e-9);
+    expect(modelOf(p)!.root.scale.x).toBeCloseTo(d.k * BIN.scale, 12);
     expect(landInBin(p)).toBe(false);
     holdThrow(p, false);
     G.time += DT;
@@ -151,7 +152,7 @@ describe('updateDrop', () => {
   it('leaves a block without a throw alone', () => {
     const p = carried(1, 1, 2);
     expect(updateDrop(p, DT)).toBeNull();
-    expect(p.m!.root.position.toArray()).toEqual([1, 1, 2]);
+    expect(modelOf(p)!.root.position.toArray()).toEqual([1, 1, 2]);
   });
 });
 
@@ -172,7 +173,7 @@ describe('landInBin', () => {
     expect(rack.flinch).toBe(5);
     expect(board.flinch).toBeUndefined();
     // in the can at its pose, 72% of the size it was carried at
-    const r = p.m!.root;
+    const r = modelOf(p)!.root;
     expect(r.parent).toBe(BIN.pile);
     expect(r.position.toArray()).toEqual([d.pose.x, d.y, d.pose.z]);
     r.updateWorldMatrix(true, false);
@@ -206,7 +207,7 @@ describe('landInBin', () => {
     expect(landInBin(other)).toBe(false);
     fly(p, 0.1);
     expect(landInBin(p)).toBe(true);
-    expect(p.m!.root.position.toArray()).toEqual([d.pose.x, d.y, d.pose.z]);
+    expect(modelOf(p)!.root.position.toArray()).toEqual([d.pose.x, d.y, d.pose.z]);
     expect(BINS.items.map((it) => it.p)).toEqual([p]);
   });
 });

@@ -5,8 +5,7 @@ import {
   binKick, compactDue, glideStep, ledStep, lidAngle, lidIsShut, lidTarget, lidTargetChange, pileShown, setLockBlink,
   stepJolt, stepLid, stepWobble,
 } from '../../../src/bin/lid';
-import { holdOf, sweepOf } from '../fixtures/records';
-import { SWEEP } from '../../../src/bin/sweep';
+import { holdOf } from '../fixtures/records';
 
 const DT = 1 / 60;
 

@@ -22,6 +22,7 @@ import {
   BINS, addMold, addRestoredItem, animateBinItem, binCompact, binLanding, binLook, binRestack, binTopNow,
   choosePose, mergeOldestBinPiece, resetPile, settlePose, storeBinPiece, type BinItem, type BinPose,
 } from '../../../src/bin/pile';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 const FLAT: Quat = { x: 0, y: 0, z: 0, w: 1 };
 const R = 0.91;
@@ -133,11 +134,11 @@ describe('landing and dissolving', () => {
     p.pos = { x: 1, y: 1 };
     const L = binLanding(p, 0.5, at(0.1, -0.2));
     const it = storeBinPiece(p, L, CLOCK);
-    const r = p.m!.root;
+    const r = modelOf(p)!.root;
     expect(r.parent).toBe(BIN.pile);
     expect(r.position.toArray()).toEqual([0.1, L.y, -0.2]);
     expect(r.scale.toArray()).toEqual([0.5, 0.5, 0.5]);
-    expect(p.m!.shadow.visible).toBe(false);
+    expect(modelOf(p)!.shadow.visible).toBe(false);
     expect([p.state, p.discarded, p.pos]).toEqual(['bin', true, null]);
     expect(BINS.items).toEqual([it]);
     expect(it).toMatchObject({ ld: CLOCK, k: 0.5, y: L.y });
@@ -157,15 +158,15 @@ describe('landing and dissolving', () => {
     expect(BIN.sludgeY).toBeCloseTo(0.18 + 0.01 * BINS.merged, 12);
     // first in, first out: what is left is the newest run of throws
     expect(BINS.items.map((it) => it.p)).toEqual(thrown.slice(BINS.merged));
-    expect(thrown.slice(0, BINS.merged).every((p) => p.m === null)).toBe(true);
+    expect(thrown.slice(0, BINS.merged).every((p) => modelOf(p) === null)).toBe(true);
   });
 
   it('keeps the dates of only the first six dissolved blocks and releases their models', () => {
     const items = lay(8, () => [block(['#'], { hasFace: false }), 0.3, at(0, 0)], (i) => 100 + i);
     for (let i = 0; i < 7; i++) mergeOldestBinPiece();
     expect(BINS.sludgeDates).toEqual([100, 101, 102, 103, 104, 105]);
-    expect(items.slice(0, 7).every((it) => it.p.m === null)).toBe(true);
-    expect(BIN.pile.children).toEqual([items[7].p.m!.root]);
+    expect(items.slice(0, 7).every((it) => modelOf(it.p) === null)).toBe(true);
+    expect(BIN.pile.children).toEqual([modelOf(items[7].p)!.root]);
   });
 
   it('lets the sludge rise no higher than 0.5 above the floor', () => {
@@ -221,12 +222,12 @@ describe('binRestack', () => {
   it('lays every block on the ones that landed before it', () => {
     const [a, b, c] = lay(3, (i) => [block(['##', '##']), 0.5, at(0.05 * i, 0)]);
     // what the models showed before does not matter
-    a.p.m!.root.position.y = 5;
+    modelOf(a.p)!.root.position.y = 5;
     binRestack();
     expect(a.y).toBeCloseTo(BIN.sludgeY - 0.035 - 0.02 * 0.5, 6);
     expect(b.y).toBeGreaterThan(a.y + 0.15);
     expect(c.y).toBeGreaterThan(b.y + 0.15);
-    expect(a.p.m!.root.position.y).toBe(a.y);
+    expect(modelOf(a.p)!.root.position.y).toBe(a.y);
   });
 
   it('squashes and sinks a dead block, taking the block above it down too', () => {
@@ -236,7 +237,7 @@ describe('binRestack', () => {
     const dead = lay(2, () => [block(['##', '##']), k, at(0, 0)], (i) => (i === 0 ? CLOCK - 6 : CLOCK));
     const sy = squashOf(rotOf(6));
     const sink = sinkDepth(6, k);
-    expect(dead[0].p.m!.root.scale.toArray()).toEqual([k, k * sy, k]);
+    expect(modelOf(dead[0].p)!.root.scale.toArray()).toEqual([k, k * sy, k]);
     expect(dead[0].y).toBeCloseTo(young[0].y + 0.02 * k * (1 - sy) - sink, 6);
     expect(dead[1].y).toBeCloseTo(young[1].y - (TOP - 0.02) * k * (1 - sy) - sink, 6);
   });
@@ -321,7 +322,7 @@ describe('binLook', () => {
   it.each([0, 4, 11])('muddies the colours by the rot of age %i', (age) => {
     const it = lay(1, () => [block(['##']), 0.4, at(0, 0)], () => CLOCK - age)[0];
     binLook(it);
-    const m = it.p.m!;
+    const m = modelOf(it.p)!;
     const rot = rotOf(age);
     const col = (k: number) => new Color(m.col).multiplyScalar(k);
     near(m.capMat.color, new Color(1, 1, 1).lerp(MUD, 0.62 * rot));
@@ -333,13 +334,13 @@ describe('binLook', () => {
   it('grows mould from the fourth attempt on, one overlay per block, thickening with age', () => {
     const it = lay(1, () => [block(['##', '#.']), 0.4, at(0, 0)], () => CLOCK - 3)[0];
     binLook(it);
-    expect(it.p.m!.mold).toBeNull();
+    expect(modelOf(it.p)!.mold).toBeNull();
     G.clock++;
     binLook(it);
-    const mold = it.p.m!.mold as Mesh;
+    const mold = modelOf(it.p)!.mold as Mesh;
     const mat = mold.material as MeshStandardMaterial;
     expect(mat.opacity).toBeCloseTo(0.3875, 12);
-    expect(mold.parent).toBe(it.p.m!.body);
+    expect(mold.parent).toBe(modelOf(it.p)!.body);
     expect(mold.renderOrder).toBe(ORDER.mould);
     expect(MOLD).toContain(mat.map);
     expect([mat.transparent, mat.depthWrite]).toEqual([true, false]);
@@ -348,7 +349,7 @@ describe('binLook', () => {
     expect(mold.geometry.boundingBox!.max.y).toBeCloseTo(TOP + 0.012, 6);
     G.clock += 5;
     binLook(it);
-    expect(it.p.m!.mold).toBe(mold);
+    expect(modelOf(it.p)!.mold).toBe(mold);
     expect(mat.opacity).toBe(1);
   });
 
@@ -381,7 +382,7 @@ describe('binLook', () => {
 
 describe('animateBinItem', () => {
   function motion(it: BinItem, sec = 2): { rx: number; rz: number; lift: number } {
-    const b = it.p.m!.body;
+    const b = modelOf(it.p)!.body;
     const out = { rx: 0, rz: 0, lift: 0 };
     for (let i = 0; i < sec * 60; i++) {
       G.time += 1 / 60;
@@ -409,7 +410,7 @@ describe('animateBinItem', () => {
 
   it('lays a dead block still, whatever pose its body was left in', () => {
     const it = lay(1, () => [block(['##']), 0.4, at(0, 0)], () => CLOCK - 4)[0];
-    const b = it.p.m!.body;
+    const b = modelOf(it.p)!.body;
     b.position.set(0.1, 0.3, 0.2);
     b.rotation.set(0.5, 0.4, 0.3);
     b.scale.set(1.2, 0.7, 1.2);
@@ -425,7 +426,7 @@ describe('animateBinItem', () => {
 
   it('runs in the bin step only while the pile is shown', () => {
     const it = lay(1, () => [block(['##']), 0.4, at(0, 0)], () => CLOCK)[0];
-    const b = it.p.m!.body;
+    const b = modelOf(it.p)!.body;
     b.rotation.x = 9;
     for (let i = 0; i < 5; i++) updateBin(1 / 60);
     expect(BIN.pile.visible).toBe(false);

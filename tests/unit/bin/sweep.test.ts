@@ -16,6 +16,7 @@ import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { placeBin } from '../../../src/bin/sensorBin';
 import { BINS, resetPile } from '../../../src/bin/pile';
 import { beginSweep, updateSweep, type SweepEntry, SWEEP } from '../../../src/bin/sweep';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 const DT = 0.01;
 const RACK = 0.6;
@@ -34,8 +35,8 @@ function rack(x: number, z: number, o: Partial<Piece> = {}): Piece {
   const p = block(['##'], { state: 'rack', sc: RACK, heading: 0.3, ...o });
   p.spot = { x, y: 0, z };
   p.wp = { x, y: 0, z };
-  p.m!.root.position.set(x, 0, z);
-  p.m!.root.scale.setScalar(RACK);
+  modelOf(p)!.root.position.set(x, 0, z);
+  modelOf(p)!.root.scale.setScalar(RACK);
   return p;
 }
 
@@ -43,15 +44,15 @@ function rack(x: number, z: number, o: Partial<Piece> = {}): Piece {
 function placed(x: number, y: number, o: Partial<Piece> = {}): Piece {
   const p = block(['#'], { state: 'board', pos: { x, y }, sc: BOARD.cs, ...o });
   const at = gridWorld(p, { x, y });
-  p.m!.root.position.set(at.x, at.y, at.z);
-  p.m!.root.scale.setScalar(BOARD.cs);
+  modelOf(p)!.root.position.set(at.x, at.y, at.z);
+  modelOf(p)!.root.scale.setScalar(BOARD.cs);
   return p;
 }
 
 /** Runs the sweep to its end (or the time limit), noting when each block first moved and landed. */
 function run(sec = 4): { starts: Map<Piece, number>; lands: Map<Piece, number>; doneAt: number | null; dones: number } {
   const sw = SWEEP.cur!;
-  const rest = new Map(sw.entries.map((e) => [e.p, e.p.m!.root.position.clone()]));
+  const rest = new Map(sw.entries.map((e) => [e.p, modelOf(e.p)!.root.position.clone()]));
   const starts = new Map<Piece, number>();
   const lands = new Map<Piece, number>();
   let doneAt: number | null = null;
@@ -62,7 +63,7 @@ function run(sec = 4): { starts: Map<Piece, number>; lands: Map<Piece, number>; 
     const done = updateSweep(DT);
     for (const e of sw.entries) {
       const p = e.p;
-      if (!starts.has(p) && p.m!.root.position.distanceTo(rest.get(p)!) > 1e-9 && !e.onBoard) starts.set(p, t);
+      if (!starts.has(p) && modelOf(p)!.root.position.distanceTo(rest.get(p)!) > 1e-9 && !e.onBoard) starts.set(p, t);
       if (!lands.has(p) && p.state === 'bin') lands.set(p, t);
     }
     if (done) {
@@ -109,8 +110,8 @@ describe('beginSweep', () => {
       expect(e.entryY).toBeGreaterThanOrEqual(BIN.H + 2.4);
       expect(e.reach).toBeCloseTo((0.5 * Math.hypot(e.p.w, e.p.h) + 0.5) * e.scale!, 12);
       expect(e.ld).toBe(7);
-      expect(e.from).toEqual(e.p.m!.root.position);
-      expect(e.from).not.toBe(e.p.m!.root.position);
+      expect(e.from).toEqual(modelOf(e.p)!.root.position);
+      expect(e.from).not.toBe(modelOf(e.p)!.root.position);
     }
     expect([near.mood, far.mood, onBoard.mood, part.mood]).toEqual(['scared', 'scared', 'proud', 'bitter']);
     expect(sw.entries.map((e) => e.onBoard)).toEqual([false, true, true, false]);
@@ -161,16 +162,16 @@ describe('updateSweep', () => {
     beginSweep();
     run();
     for (const p of [a, b]) {
-      const s = p.m!.root.getWorldScale(new Vector3());
+      const s = modelOf(p)!.root.getWorldScale(new Vector3());
       expect(s.x).toBeCloseTo(0.72 * RACK, 12);
-      expect(p.m!.root.parent).toBe(BIN.pile);
+      expect(modelOf(p)!.root.parent).toBe(BIN.pile);
       expect([p.discarded, p.pos]).toEqual([true, null]);
     }
   });
 
   it('tips the tray toward the bin with the board blocks on it, then sets it back level', () => {
     const b = placed(2, 2);
-    const from = b.m!.root.position.clone();
+    const from = modelOf(b)!.root.position.clone();
     const sw = beginSweep();
     const shadow = sw.shadow!;
     const edge = (s: number) => {
@@ -184,12 +185,12 @@ describe('updateSweep', () => {
     };
     while (sw.t! < 0.55) step();
     expect(edge(1)).toBeCloseTo(edge(-1), 12);
-    expect(b.m!.root.position.distanceTo(from)).toBeLessThan(1e-9);
+    expect(modelOf(b)!.root.position.distanceTo(from)).toBeLessThan(1e-9);
     while (sw.t! < 0.75) step();
     // the block rides on the tipping tray before it sets off
     const carried = from.clone().applyQuaternion(BOARD.group.quaternion);
     carried.y += BOARD.group.position.y;
-    expect(b.m!.root.position.distanceTo(carried)).toBeLessThan(1e-9);
+    expect(modelOf(b)!.root.position.distanceTo(carried)).toBeLessThan(1e-9);
     while (sw.t! < 1.2) step();
     expect(edge(1)).toBeLessThan(edge(-1) - 1);
     expect(2 * Math.acos(Math.min(1, BOARD.group.quaternion.w))).toBeCloseTo(0.43, 9);
@@ -258,6 +259,6 @@ describe('updateSweep', () => {
     expect(r.lands.has(p)).toBe(true);
     expect(r.lands.has(bare)).toBe(false);
     expect(r.dones).toBe(1);
-    expect(bare.m!.root.position.toArray()).toEqual([-2, 0, 3]);
+    expect(modelOf(bare)!.root.position.toArray()).toEqual([-2, 0, 3]);
   });
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
-import type { PieceModel } from '../../../src/scene/modelTypes';
 import { BIN, binInnerR, resetBinMotion } from '../../../src/core/binRecord';
 import { binHoverY, binNear, binPathGap, carryHeight, carryRadius, type Projector } from '../../../src/core/proximity';
 
@@ -58,10 +57,9 @@ describe('binNear', () => {
       expect(binNear(block(10 + dx, 2 + dz), true, proj)).toBe(want);
     });
 
-    it('uses the model root, not the ground point', () => {
+    it('uses where the block is drawn, not the ground point', () => {
       const p = block(20, 2);
-      p.m = { root: { position: { x: 11.6, y: 5, z: 2 } } } as unknown as PieceModel;
-      expect(binNear(p, true, proj)).toBe(true);
+      expect(binNear(p, true, proj, { x: 11.6, y: 5, z: 2 })).toBe(true);
     });
 
     it('is strict on the ellipse border', () => {

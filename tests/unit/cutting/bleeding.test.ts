@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mesh, Vector3 } from 'three';
 import type { Vec3 } from '../../../src/core/state';
+import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
 interface Drop { t: number; pos: Vec3; vel: Vec3; ci: number; size: number }
 
@@ -35,10 +36,11 @@ function part(o: Partial<Piece> = {}, openings = 2): Piece {
     cells: [{ x: 0, y: 0 }], w: 1, h: 1, isPart: true, color: 6, cutAt: 0, state: 'rack', sc: 0.6,
     spurts: OPEN.slice(0, openings), drips: [], ...o,
   });
-  p.m = rigFor(p);
-  p.m.root.position.set(1, 0, -2);
-  p.m.root.rotation.y = Math.PI / 2;
-  p.m.root.scale.setScalar(0.6);
+  const m = rigFor(p);
+  setModel(p, m);
+  m.root.position.set(1, 0, -2);
+  m.root.rotation.y = Math.PI / 2;
+  m.root.scale.setScalar(0.6);
   return p;
 }
 
@@ -63,8 +65,8 @@ function beats(): { t: number; drops: number }[] {
 }
 
 const world = (p: Piece, v: Vec3): Vector3 => {
-  p.m!.root.updateWorldMatrix(true, true);
-  return p.m!.body.localToWorld(new Vector3(v.x, v.y, v.z));
+  modelOf(p)!.root.updateWorldMatrix(true, true);
+  return modelOf(p)!.body.localToWorld(new Vector3(v.x, v.y, v.z));
 };
 
 beforeEach(() => {
@@ -79,11 +81,11 @@ describe('vessel stubs', () => {
     for (let round = 0; round < 20; round++) {
       const p = part();
       addStubs(p, p.spurts!);
-      const stubs = p.m!.stubs as Stub[];
+      const stubs = modelOf(p)!.stubs as Stub[];
       expect(stubs.length).toBe(2);
       for (const [i, s] of stubs.entries()) {
         const o = OPEN[i];
-        expect(s.parent).toBe(p.m!.body);
+        expect(s.parent).toBe(modelOf(p)!.body);
         expect(s.opening).toBe(o);
         expect(s.pulse).toBe(0);
         expect(s.position.toArray()).toEqual([o.p.x, o.p.y, o.p.z]);
@@ -116,14 +118,14 @@ describe('vessel stubs', () => {
     expect(() => addStubs(bare, OPEN)).not.toThrow();
     const p = part();
     addStubs(p, [OPEN[0], { p: v3(0, 0, 0), n: v3(0, 0, 0) }]);
-    expect(p.m!.stubs!.length).toBe(1);
+    expect(modelOf(p)!.stubs!.length).toBe(1);
   });
 
   it('swell at a beat and settle back within a sixth of a second', () => {
     const p = part({ state: 'bin' });
     addStubs(p, p.spurts!);
     pumpSpurts(p, 0.5);
-    const s = (p.m!.stubs as Stub[])[0];
+    const s = (modelOf(p)!.stubs as Stub[])[0];
     const dt = 1 / 60;
     updateSpurts(p, dt);
     const kk = (1 - 6 * dt) ** 2;
@@ -153,7 +155,7 @@ describe('pumping', () => {
   it('throws from the open end of each stub (or the bare opening) outward along it, in the world', () => {
     const p = part({}, 3);
     addStubs(p, p.spurts!.slice(0, 2));
-    const stubs = p.m!.stubs as Stub[];
+    const stubs = modelOf(p)!.stubs as Stub[];
     const ends = OPEN.map((o, i) => {
       const len = stubs[i]?.len ?? 0;
       const n = new Vector3(o.n.x, o.n.y, o.n.z).normalize().multiplyScalar(len);
@@ -222,7 +224,7 @@ describe('the heartbeat', () => {
     const p = part({ spurts: [] });
     run(p, 2, 1 / 60, updateSpurts);
     const q = part();
-    q.m = null;
+    setModel(q, null);
     run(q, 2, 1 / 60, updateSpurts);
     expect(rec.drops.length).toBe(0);
   });
@@ -249,7 +251,7 @@ describe('drips', () => {
     const z = 1.3 * 0.8;
     const xs = new Set<number>();
     for (const d of rec.drops) {
-      const local = p.m!.body.worldToLocal(new Vector3(d.pos.x, d.pos.y, d.pos.z));
+      const local = modelOf(p)!.body.worldToLocal(new Vector3(d.pos.x, d.pos.y, d.pos.z));
       expect(local.y).toBeCloseTo(0.06, 9);
       expect(Math.abs(local.z - 0.45)).toBeLessThanOrEqual(0.06 + 1e-9);
       const near = [0.2, -0.3].find((x) => Math.abs(local.x - x) <= 0.06 + 1e-9);

@@ -5,6 +5,7 @@ import { TOP } from '../../../src/core/blockMeasures';
 import { releaseRibbon, seamRibbon, type SeamRibbon } from '../../../src/cutting/seamRibbon';
 import { installCanvas } from '../fixtures/canvas';
 import { rigFor } from '../fixtures/rig';
+import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
 installCanvas();
 
@@ -12,7 +13,7 @@ function rect(w: number, h: number): Piece {
   const cells = [];
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) cells.push({ x, y });
   const p = newPiece({ cells, w, h });
-  p.m = rigFor(p);
+  setModel(p, rigFor(p));
   return p;
 }
 
@@ -30,7 +31,7 @@ describe('seam ribbon', () => {
   ] as const)('lies on the top along the whole line %o, a little beyond the block', (seam, at, half) => {
     const p = rect(3, 2);
     const r = seamRibbon(p, seam, false)!;
-    expect(r.parent).toBe(p.m!.body);
+    expect(r.parent).toBe(modelOf(p)!.body);
     const b = box(r);
     expect(b.min.y).toBeCloseTo(TOP + 0.02, 6);
     expect(b.max.y).toBeCloseTo(TOP + 0.02, 6);
@@ -56,7 +57,7 @@ describe('seam ribbon', () => {
 
   it('a block without a model gets none', () => {
     const p = rect(2, 1);
-    p.m = null;
+    setModel(p, null);
     expect(seamRibbon(p, { axis: 'v', k: 1 }, false)).toBeNull();
   });
 
@@ -76,6 +77,6 @@ describe('seam ribbon', () => {
     expect(a.parent).toBeNull();
     expect(gone.sort()).toEqual(['a.geo', 'a.mat', 'a.tex']);
     expect(b.material.map!.image).toBeTruthy();
-    expect(p.m!.body.children).toContain(b);
+    expect(modelOf(p)!.body.children).toContain(b);
   });
 });

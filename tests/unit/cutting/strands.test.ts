@@ -10,6 +10,7 @@ import { newPiece, type Piece } from '../../../src/core/state';
 import { partsFor, type Seam } from '../../../src/puzzle/seams';
 import type { Cell } from '../../../src/puzzle/shapes';
 import type { PieceModel } from '../../../src/scene/modelTypes';
+import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -36,7 +37,7 @@ function cutBlock(rows: string[], seam: Seam): Piece[] {
       ROOT.x + (pt.x0 + pt.w / 2 - b.w / 2) * SC, ROOT.y, ROOT.z + (pt.y0 + pt.h / 2 - b.h / 2) * SC,
     );
     root.scale.setScalar(SC);
-    q.m = { root, body } as unknown as PieceModel;
+    setModel(q, { root, body } as unknown as PieceModel);
     return q;
   });
 }
@@ -50,9 +51,9 @@ function seamWorld(seam: Seam, w: number, h: number, u: number, y: number): Vect
 }
 
 function ends(s: Strand): [Vector3, Vector3] {
-  s.a.m!.root.updateWorldMatrix(true, true);
-  s.b.m!.root.updateWorldMatrix(true, true);
-  return [s.pa.clone().applyMatrix4(s.a.m!.body.matrixWorld), s.pb.clone().applyMatrix4(s.b.m!.body.matrixWorld)];
+  modelOf(s.a)!.root.updateWorldMatrix(true, true);
+  modelOf(s.b)!.root.updateWorldMatrix(true, true);
+  return [s.pa.clone().applyMatrix4(modelOf(s.a)!.body.matrixWorld), s.pb.clone().applyMatrix4(modelOf(s.b)!.body.matrixWorld)];
 }
 /** Where a strand mesh begins and ends, and its radius. */
 function drawn(s: Strand): { from: Vector3; to: Vector3; r: number } {
@@ -163,10 +164,10 @@ describe('stretching between the parts', () => {
     buildStrands([{ u0: -1, u1: 1 }], seam, parts, SC);
     // the halves gape: side 0 moves left and tips, side 1 moves right
     const [p0, p1] = [parts.find((q) => q.side === 0)!, parts.find((q) => q.side === 1)!];
-    p0.m!.root.position.x -= 0.3;
-    p0.m!.body.rotation.z = 0.4;
-    p1.m!.root.position.x += 0.25;
-    p1.m!.body.position.y = 0.05;
+    modelOf(p0)!.root.position.x -= 0.3;
+    modelOf(p0)!.body.rotation.z = 0.4;
+    modelOf(p1)!.root.position.x += 0.25;
+    modelOf(p1)!.body.position.y = 0.05;
     return { p0, p1 };
   };
 
@@ -219,7 +220,7 @@ describe('stretching between the parts', () => {
   it('strands of a part that lost its model hide, and give no juice point', () => {
     const { p1 } = setup();
     updateStrands(1, -1);
-    p1.m = null;
+    setModel(p1, null);
     updateStrands(1, -1);
     expect(STRANDS.list.every((s) => !s.mesh.visible)).toBe(true);
     expect(snapStrands()).toEqual([]);

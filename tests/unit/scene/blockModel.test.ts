@@ -15,6 +15,7 @@ import { faceRect } from '../../../src/core/faceRect';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { installCanvas, type Call } from '../fixtures/canvas';
 import type { TopTexture } from '../../../src/scene/modelTypes';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -159,7 +160,7 @@ describe('buildModel', () => {
     const whole = piece(['##']);
     buildModel(whole);
     const p = piece(['.#', '##'], { hasFace: false, isPart: true });
-    const m = buildModel(p, { geo: slabGeometry(p), topTex: whole.m!.topTex });
+    const m = buildModel(p, { geo: slabGeometry(p), topTex: modelOf(whole)!.topTex });
     expect(m.face).toBeNull();
     expect(m.pupils).toEqual([]);
     expect(m.legs).toEqual([]);
@@ -282,7 +283,7 @@ describe('release', () => {
     (m.shadow as Mesh).geometry.addEventListener('dispose', shadowGone);
     disposeModel(p);
     disposeModel(p); // a second release is a no-op
-    expect(p.m).toBeNull();
+    expect(modelOf(p)).toBeNull();
     expect(liveMaterials()).toBe(before);
     expect(slabGone).toHaveBeenCalledTimes(1);
     expect(shadowGone).toHaveBeenCalledTimes(1);

@@ -20,13 +20,14 @@ import { MOODS, OPEN_EYES, setMood } from '../../../src/core/moods';
 import { faceMat } from '../../../src/scene/faceMaterials';
 import { updateFace } from '../../../src/scene/face';
 import { camera } from '../../../src/scene/renderer';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 beforeEach(() => resetState());
 
 const block = (o: Partial<Piece> = {}): Piece => {
   const p = newPiece({ cells: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 1, y: 1 }], w: 2, h: 2, ...o });
   buildModel(p);
-  p.m!.root.updateMatrixWorld(true);
+  modelOf(p)!.root.updateMatrixWorld(true);
   return p;
 };
 
@@ -45,7 +46,7 @@ describe('blinking', () => {
     for (let i = 0; i < 400; i++) {
       G.time += 1 / 60;
       updateFace(p, 1 / 60);
-      expect(p.m!.face!.material).toBe(faceMat(mood, false));
+      expect(modelOf(p)!.face!.material).toBe(faceMat(mood, false));
     }
   });
 
@@ -53,11 +54,11 @@ describe('blinking', () => {
     const p = block();
     p.blinkIn = 0.01;
     run(p, 1 / 60);
-    expect(p.m!.face!.material).toBe(faceMat('hope', true));
-    expect(p.m!.pupils.every((e) => !e.g.visible)).toBe(true);
+    expect(modelOf(p)!.face!.material).toBe(faceMat('hope', true));
+    expect(modelOf(p)!.pupils.every((e) => !e.g.visible)).toBe(true);
     run(p, 0.2);
-    expect(p.m!.face!.material).toBe(faceMat('hope', false));
-    expect(p.m!.pupils.every((e) => e.g.visible)).toBe(true);
+    expect(modelOf(p)!.face!.material).toBe(faceMat('hope', false));
+    expect(modelOf(p)!.pupils.every((e) => e.g.visible)).toBe(true);
   });
 
   it('keeps one material per mood and blink state; closed eyes have no blink variant', () => {
@@ -74,7 +75,7 @@ describe('pupils', () => {
     p.blinkIn = 100;
     run(p, 0.1);
     const open = OPEN_EYES.has(MOODS[mood as keyof typeof MOODS].eyes);
-    expect(p.m!.pupils.map((e) => e.g.visible)).toEqual([open, open]);
+    expect(modelOf(p)!.pupils.map((e) => e.g.visible)).toEqual([open, open]);
   });
 
   it('centres the pupils on a block looking at the camera', () => {
@@ -84,7 +85,7 @@ describe('pupils', () => {
     run(p, 1);
     expect(Math.abs(p.pupX as number)).toBeLessThan(1e-6);
     expect(Math.abs(p.pupZ as number)).toBeLessThan(1e-6);
-    const e = p.m!.pupils[0];
+    const e = modelOf(p)!.pupils[0];
     expect(e.g.position.distanceTo(e.g.base)).toBeLessThan(1e-6);
   });
 
@@ -104,7 +105,7 @@ describe('pupils', () => {
     p.look = { x: 6, y: 0.3, z: 0 };
     run(p, 1);
     expect(p.pupX as number).toBeGreaterThan(0.5);
-    const e = p.m!.pupils[1];
+    const e = modelOf(p)!.pupils[1];
     expect(e.g.position.x).toBeGreaterThan(e.g.base.x);
   });
 
@@ -112,11 +113,11 @@ describe('pupils', () => {
     const p = block();
     p.blinkIn = 100;
     run(p, 0.05);
-    const hope = p.m!.pupils[0].d.scale.x;
+    const hope = modelOf(p)!.pupils[0].d.scale.x;
     setMood(p, 'anxious');
     run(p, 0.05);
-    const anxious = p.m!.pupils[0].d.scale.x;
-    const W = p.m!.face!.baseW;
+    const anxious = modelOf(p)!.pupils[0].d.scale.x;
+    const W = modelOf(p)!.face!.baseW;
     expect(hope).toBeCloseTo(0.055 * W * 1.18 * 1.12, 9);
     expect(anxious).toBeCloseTo(0.055 * W * 0.85, 9);
   });
@@ -126,7 +127,7 @@ describe('face motion', () => {
   it('slides the face, arms and pupils from the old place to the new one in 0.5 s', () => {
     const p = block();
     p.blinkIn = 100;
-    const m = p.m!;
+    const m = modelOf(p)!;
     (p as Piece & { faceSlide: unknown }).faceSlide = { t: 0, dx: -1, dz: 0.5 };
     updateFace(p, 0);
     expect(m.face!.position.x).toBeCloseTo(m.face!.base.x - 1, 6);
@@ -145,7 +146,7 @@ describe('face motion', () => {
 
   it('contorts the face while held, then fades out and restores its size', () => {
     const p = block();
-    const face = p.m!.face!;
+    const face = modelOf(p)!.face!;
     const W = face.baseW;
     Object.assign(p, { contort: 1, contortHold: 0.5 });
     run(p, 0.4);

@@ -25,6 +25,7 @@ import {
 import { buildTray, woodDark, woodMat } from '../../../src/scene/tray';
 import { INSET } from '../../../src/core/trayMeasures';
 import { installCanvas } from '../fixtures/canvas';
+import { modelOf } from '../../../src/scene/pieceModels';
 
 const scene = new Group();
 
@@ -345,9 +346,9 @@ describe('loadTower', () => {
     const spans = [[1, 2, 2, 2], [3, 0, 2, 1], [5, 5, 1, 1]];
     top.pieces.forEach((p, i) => {
       const [px, py, w, h] = spans[i];
-      expect(p.m!.root.parent).toBe(top.group);
-      expect(p.m!.root.scale.x).toBeCloseTo(c, 9);
-      const bb = new Box3().setFromObject(p.m!.slab, true);
+      expect(modelOf(p)!.root.parent).toBe(top.group);
+      expect(modelOf(p)!.root.scale.x).toBeCloseTo(c, 9);
+      const bb = new Box3().setFromObject(modelOf(p)!.slab, true);
       bb.translate(new Vector3(0, 0, 18));
       // the walls stand 0.01 cell inside the cell boundary
       expect(bb.min.x).toBeCloseTo((px - 3 + 0.01) * c, 3);
@@ -356,9 +357,9 @@ describe('loadTower', () => {
       expect(bb.max.z).toBeCloseTo((py + h - 3 - 0.01) * c, 3);
       expect(bb.min.y).toBeCloseTo(d.y + PLATE, 6);
       expect(p.state).toBe('towerDone');
-      expect(p.m!.shadow.visible).toBe(false);
+      expect(modelOf(p)!.shadow.visible).toBe(false);
     });
-    expect(top.pieces.map((p) => p.m!.face?.material ?? null)).toEqual([faceMat('proud', false), faceMat('bitter', false), null]);
+    expect(top.pieces.map((p) => modelOf(p)!.face?.material ?? null)).toEqual([faceMat('proud', false), faceMat('bitter', false), null]);
   });
 
   it.each([
@@ -368,7 +369,7 @@ describe('loadTower', () => {
     loadTower({ layers: three(), top: [REC_L, REC_PART, REC_DOT] }, rebuild);
     const top = TOWER.top!;
     expect(top.pieces.map((p) => p.color)).toEqual([REC_L.color, REC_DOT.color]);
-    expect(top.pieces.every((p) => p.m!.root.parent === top.group && p.state === 'towerDone')).toBe(true);
+    expect(top.pieces.every((p) => modelOf(p)!.root.parent === top.group && p.state === 'towerDone')).toBe(true);
     expect(TOWER.height).toBeCloseTo(sumH, 9);
   });
 });
@@ -403,11 +404,11 @@ describe('the landing', () => {
     expect(a.pieces.map((p) => [p.state, p.mood])).toEqual([['towerDone', 'proud'], ['towerDone', 'proud']]);
     expect(BAKED.count).toBe(0);
 
-    const slabs = a.pieces.map((p) => disposed(p.m!.geo));
+    const slabs = a.pieces.map((p) => disposed(modelOf(p)!.geo));
     const plate = disposed((a.group.children[0] as Mesh).geometry);
     const b = lifted(5, [3]);
     coverTop();
-    expect(a.pieces.map((p) => p.m)).toEqual([null, null]);
+    expect(a.pieces.map((p) => modelOf(p))).toEqual([null, null]);
     expect(slabs.map((n) => n())).toEqual([1, 1]);
     expect(plate()).toBe(1);
     expect(a.group.parent).toBeNull();
@@ -430,7 +431,7 @@ describe('the landing', () => {
     joinTower(a.group, a.pieces, a.recs, a.d);
     const b = lifted(4, [2]);
     joinTower(b.group, b.pieces, b.recs, b.d);
-    expect(a.pieces[0].m).toBeNull();
+    expect(modelOf(a.pieces[0])).toBeNull();
     expect(a.group.parent).toBeNull();
     expect(BAKED.count).toBe(1);
     expect(TOWER.top!.pieces).toEqual(b.pieces);
@@ -556,7 +557,7 @@ describe('disposeTower', () => {
     expect(owned.map((n) => n())).toEqual(owned.map(() => 1));
     expect(keep.map((n) => n())).toEqual([0, 0, 0]);
     expect(liveMaterials()).toBe(before);
-    expect(pieces.map((p) => p.m)).toEqual([null, null]);
+    expect(pieces.map((p) => modelOf(p))).toEqual([null, null]);
     expect(TOWER.root.parent).toBeNull();
     expect(TOWER.root.children).toEqual([]);
     expect([TOWER.layers, TOWER.top, TOWER.height]).toEqual([[], null, PLINTH]);

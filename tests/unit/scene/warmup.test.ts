@@ -20,12 +20,16 @@ import { scene } from '../../../src/scene/renderer';
 import { uploadScene, warmLevel } from '../../../src/scene/warmup';
 import { flushIdle } from '../../../src/scene/idle';
 import type { Piece } from '../../../src/core/state';
+import { setModel } from '../../../src/scene/pieceModels';
+import type { PieceModel } from '../../../src/scene/modelTypes';
 
 /** A block's model as far as warming reads it: its three materials, each with a picture. */
 function pieceWith(cap: Texture, side: Texture, shadow: Texture): Piece {
   const mat = (map: Texture) => new MeshStandardMaterial({ map });
   const m = { root: new Mesh(), shadow: new Mesh(), capMat: mat(cap), sideMat: mat(side), shMat: mat(shadow) };
-  return { m } as unknown as Piece;
+  const p = {} as Piece;
+  setModel(p, m as unknown as PieceModel);
+  return p;
 }
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { Group, PerspectiveCamera, Vector3 } from 'three';
 import { newPiece, type Piece } from '../../../src/core/state';
 import type { PieceModel } from '../../../src/scene/modelTypes';
 import { binPan, distGain, limit, panOf, setSoundView, swapLimits, voice } from '../../../src/sound/core';
+import { setModel } from '../../../src/scene/pieceModels';
 
 /** A block of n cells in a row, its model root at (x, y, z). */
 function block(n: number, seed: number, at: [number, number, number] | null = null): Piece {
@@ -12,7 +13,7 @@ function block(n: number, seed: number, at: [number, number, number] | null = nu
     const root = new Group();
     root.position.set(...at);
     root.updateMatrixWorld(true);
-    p.m = { root } as unknown as PieceModel;
+    setModel(p, { root } as unknown as PieceModel);
   }
   return p;
 }

@@ -15,6 +15,7 @@ import { installCanvas } from '../../fixtures/canvas';
 import { MemStore } from '../../fixtures/memStore';
 import { MOTION, REDUCED_CAM } from '../../../../src/scene/motion';
 import { CUT_Z } from '../../../../src/cutting/strokeSeam';
+import { modelOf } from '../../../../src/scene/pieceModels';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -28,8 +29,8 @@ function atCutSpot(rows: string[]): Piece {
   buildModel(p);
   p.sc = 0.9;
   p.wp = { x: 0, y: 1.1, z: 0.7 };
-  p.m!.root.position.set(0, 1.1, 0.7);
-  p.m!.root.scale.setScalar(0.9);
+  modelOf(p)!.root.position.set(0, 1.1, 0.7);
+  modelOf(p)!.root.scale.setScalar(0.9);
   G.pieces = [p];
   G.rackOrder = [p];
   G.mode = 'play';

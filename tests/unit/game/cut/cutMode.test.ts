@@ -48,6 +48,7 @@ import { TRAIL } from '../../../../src/cutting/trail';
 import { installCanvas } from '../../fixtures/canvas';
 import { rigFor } from '../../fixtures/rig';
 import { holdOf } from '../../fixtures/records';
+import { modelOf, setModel } from '../../../../src/scene/pieceModels';
 
 installCanvas();
 
@@ -83,7 +84,7 @@ function pageOf(x: number, z: number): Pt {
 }
 /** Page point of cell coordinates (u, v) of p's top where it stands now. */
 function onTop(p: Piece, u: number, v: number): Pt {
-  const r = p.m!.root.position;
+  const r = modelOf(p)!.root.position;
   return pageOf(r.x + (u - p.w / 2) * p.sc, r.z + (v - p.h / 2) * p.sc);
 }
 /** A mouse stroke in a few moves, without letting go. */
@@ -105,7 +106,7 @@ function block(w: number, x: number, o: Partial<Piece> = {}): Piece {
   // what releasing a model lets go of
   const mat = () => new MeshStandardMaterial();
   Object.assign(m, { geo: new BufferGeometry(), capMat: mat(), sideMat: mat(), limbMat: mat(), armMat: mat(), shTex: new Texture(), topTex: new Texture() });
-  p.m = m;
+  setModel(p, m);
   G.pieces.push(p);
   return p;
 }
@@ -151,7 +152,7 @@ const aimStroke = () => ({ from: onTop(A, 1, -0.1), to: onTop(A, 1, 1.1) });
 const acrossStroke = () => ({ from: onTop(A, -0.2, 0.5), to: onTop(A, 2.2, 0.5) });
 const beside = () => pageOf(-3.3, -3.3);
 const trailShown = () => !!TRAIL.mesh?.visible;
-const ribbons = (p: Piece) => p.m!.body.children.filter((c) => c.name.startsWith('seam-'));
+const ribbons = (p: Piece) => modelOf(p)!.body.children.filter((c) => c.name.startsWith('seam-'));
 
 describe('opening cut mode', () => {
   it.each([
@@ -212,9 +213,9 @@ describe('choosing and aiming', () => {
     expect(part.tmpMood).toBeNull();
 
     step(0.37);
-    const last = A.m!.root.position.y;
+    const last = modelOf(A)!.root.position.y;
     step(0.13);
-    const r = A.m!.root.position;
+    const r = modelOf(A)!.root.position;
     expect(A.state).toBe('cutspot');
     expect(A.sc).toBe(1);
     expect(r.x).toBeCloseTo(0, 6);
@@ -237,7 +238,7 @@ describe('choosing and aiming', () => {
     expect(A.state).toBe('tween');
     step(1 / 60);
     // it leaves from where it stood, the flight's arc aside
-    expect(Math.abs(A.m!.root.position.y - A.tw!.lift - atSpot)).toBeLessThan(0.05);
+    expect(Math.abs(modelOf(A)!.root.position.y - A.tw!.lift - atSpot)).toBeLessThan(0.05);
     step(0.4);
     expect(A.state).toBe('rack');
     expect(A.wp).toEqual(A.spot);

@@ -9,6 +9,7 @@ import { buildModel, disposeModel } from '../../../../src/scene/blockModel';
 import { performCut, peelOf, pushApart, seamPointWorld } from '../../../../src/game/cut/cutParts';
 import { cutFxOf } from '../../fixtures/records';
 import { installCanvas } from '../../fixtures/canvas';
+import { modelOf } from '../../../../src/scene/pieceModels';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -28,8 +29,8 @@ function onTable(rows: string[], x = 1, z = 0.7, sc = 0.8): Piece {
   buildModel(p);
   p.sc = sc;
   p.wp = { x, y: 1.1, z };
-  p.m!.root.position.set(x, 1.1, z);
-  p.m!.root.scale.setScalar(sc);
+  modelOf(p)!.root.position.set(x, 1.1, z);
+  modelOf(p)!.root.scale.setScalar(sc);
   return p;
 }
 
@@ -46,7 +47,7 @@ describe('performCut', () => {
     expect(G.rackOrder).toEqual([after, ...parts, before]);
     expect(G.moves).toEqual([]);
     expect(p.state).toBe('gone');
-    expect(p.m).toBeNull();
+    expect(modelOf(p)).toBeNull();
     for (const q of parts) {
       expect(q).toMatchObject({ isPart: true, canCut: false, block: p.block, color: 4, texSeed: 77, state: 'cutfx' });
       expect(q.cut).toMatchObject({ axis: 'v', k: 1, srcW: 3, srcH: 1 });
@@ -60,20 +61,20 @@ describe('performCut', () => {
     const F = cutFxOf(p, { seam: { axis: 'v', k: 1 }, srcW: 3, srcH: 2, sc: 0.5 });
     const [a, b] = performCut(F, p, { axis: 'v', k: 1 });
     // part a: column 0 (x0 0, w 1, h 2) → centre 1 cell left of the block's; b: columns 1–2, row 0
-    expect(a.m!.root.position.x).toBeCloseTo(2 - 1 * 0.5);
-    expect(a.m!.root.position.z).toBeCloseTo(0.7);
-    expect(b.m!.root.position.x).toBeCloseTo(2 + 0.5 * 0.5);
-    expect(b.m!.root.position.z).toBeCloseTo(0.7 - 0.5 * 0.5);
+    expect(modelOf(a)!.root.position.x).toBeCloseTo(2 - 1 * 0.5);
+    expect(modelOf(a)!.root.position.z).toBeCloseTo(0.7);
+    expect(modelOf(b)!.root.position.x).toBeCloseTo(2 + 0.5 * 0.5);
+    expect(modelOf(b)!.root.position.z).toBeCloseTo(0.7 - 0.5 * 0.5);
     expect([a.sc, b.sc]).toEqual([0.5, 0.5]);
   });
 
   it('shares the block\'s painted top: one reference per part, released with the last part', () => {
     const p = onTable(['####']);
-    const top = p.m!.topTex;
+    const top = modelOf(p)!.topTex;
     let gone = false;
     top.addEventListener('dispose', () => (gone = true));
     const parts = performCut(cutFxOf(p, { seam: { axis: 'v', k: 2 } }), p, { axis: 'v', k: 2 });
-    expect(parts.every((q) => q.m!.topTex === top)).toBe(true);
+    expect(parts.every((q) => modelOf(q)!.topTex === top)).toBe(true);
     expect(top.refs).toBe(2);
     expect(gone).toBe(false);
     disposeModel(parts[0]);
@@ -93,7 +94,7 @@ describe('performCut', () => {
     expect(faced).toHaveLength(1);
     const f = faced[0];
     expect(f.cells.some((c) => c.x + f.x0! === fc.x && c.y + f.y0! === fc.y)).toBe(true);
-    expect(parts.filter((q) => !q.hasFace).every((q) => !q.m!.face)).toBe(true);
+    expect(parts.filter((q) => !q.hasFace).every((q) => !modelOf(q)!.face)).toBe(true);
     if (rows.length === 2) expect(parts).toHaveLength(3);
   });
 });

@@ -54,6 +54,7 @@ import {
 import { installCanvas } from '../../fixtures/canvas';
 import { rigFor } from '../../fixtures/rig';
 import { cutRecordOf, holdOf } from '../../fixtures/records';
+import { modelOf, setModel } from '../../../../src/scene/pieceModels';
 
 installCanvas();
 
@@ -226,7 +227,7 @@ function block(xy: Cells, spot: { x: number; z: number }, o: Partial<Piece> = {}
   m.body.add(m.slab);
   const mat = () => new MeshStandardMaterial();
   Object.assign(m, { geo: new BufferGeometry(), capMat: mat(), sideMat: mat(), limbMat: mat(), armMat: mat(), shTex: new Texture(), topTex: new Texture() });
-  p.m = m;
+  setModel(p, m);
   G.pieces.push(p);
   return p;
 }
@@ -247,7 +248,7 @@ function draw(): void {
   const r = ring();
   if (r?.visible) r.onBeforeRender(null as unknown as WebGLRenderer, scene as SceneT, null as unknown as Camera, r.geometry, r.material as never, null as never);
 }
-const ghostOf = (p: Piece) => (p.m!.ghost?.group.visible ? p.m!.ghost.group.position : null);
+const ghostOf = (p: Piece) => (modelOf(p)!.ghost?.group.visible ? modelOf(p)!.ghost!.group.position : null);
 
 let A: Piece, B: Piece, C: Piece, D: Piece;
 beforeEach(() => {
@@ -327,7 +328,7 @@ describe('choose, lift, place and put back', () => {
   it('a cell where the block does not fit shows red and says so; the block stays lifted', () => {
     press('ArrowRight', 'Enter', 'ArrowUp');
     expect(KEYS.cell).toEqual({ x: 0, y: 0 });
-    const ghost = A.m!.ghost!.fill.material as unknown as { color: { getHex(): number } }[];
+    const ghost = modelOf(A)!.ghost!.fill.material as unknown as { color: { getHex(): number } }[];
     expect(ghost[0].color.getHex()).toBe(0xff6a55);
     press('Enter');
     expect(HINT).toMatchObject({ key: 'hint.noFit', flash: true });
@@ -400,8 +401,8 @@ describe('the ring', () => {
     step(0.15);
     draw();
     expect(r.visible).toBe(true);
-    expect(r.position.x).toBeCloseTo(A.m!.root.position.x, 9);
-    expect(r.position.z).toBeCloseTo(A.m!.root.position.z, 9);
+    expect(r.position.x).toBeCloseTo(modelOf(A)!.root.position.x, 9);
+    expect(r.position.z).toBeCloseTo(modelOf(A)!.root.position.z, 9);
     step(0.4);
     draw();
     expect(r.position).toMatchObject({ x: -2.5, z: 3 });
@@ -501,7 +502,7 @@ describe('throwing leftovers away', () => {
 });
 
 describe('the scissors by keys', () => {
-  const preview = (p: Piece) => p.m!.body.children.filter((c) => c.name === 'seam-preview');
+  const preview = (p: Piece) => modelOf(p)!.body.children.filter((c) => c.name === 'seam-preview');
 
   it('C opens them, Enter sends the block, arrows choose its seam, Enter cuts along it', () => {
     press('c');

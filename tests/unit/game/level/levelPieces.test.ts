@@ -1,4 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { modelOf, setModel } from '../../../../src/scene/pieceModels';
 
 const scene = await import('../../../../src/scene/blockModel');
 const warm = await import('../../../../src/scene/warmup');
@@ -7,11 +8,13 @@ const built: number[] = [];
 const disposed: number[] = [];
 vi.spyOn(scene, 'buildModel').mockImplementation((p) => {
   built.push(p.id);
-  return (p.m = { root: { visible: true }, shadow: { visible: true } } as any);
+  const m = { root: { visible: true }, shadow: { visible: true } } as any;
+  setModel(p, m);
+  return m;
 });
 vi.spyOn(scene, 'disposeModel').mockImplementation((p) => {
   disposed.push(p.id);
-  p.m = null;
+  setModel(p, null);
 });
 const warmed = vi.spyOn(warm, 'warmLevel').mockImplementation(() => Promise.resolve());
 
@@ -44,7 +47,7 @@ describe('making a level ahead', () => {
     const level = takeLevel(5);
     expect(built).toEqual(ids);
     expect(level.pieces.map((p) => p.id)).toEqual(ids);
-    expect(level.pieces.every((p) => p.m && !(p.m as any).root.visible && !(p.m as any).shadow.visible)).toBe(true);
+    expect(level.pieces.every((p) => modelOf(p) && !(modelOf(p) as any).root.visible && !(modelOf(p) as any).shadow.visible)).toBe(true);
     expect(stagedLevel()).toBeNull();
   });
 
@@ -57,7 +60,7 @@ describe('making a level ahead', () => {
   it('finishes building when the level is needed before idle time came', () => {
     stageLevel(7);
     const level = takeLevel(7);
-    expect(level.pieces.every((p) => p.m)).toBe(true);
+    expect(level.pieces.every((p) => modelOf(p))).toBe(true);
     // the idle jobs of a taken stage do nothing
     const n = built.length;
     flushIdle();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setModel } from '../../../../src/scene/pieceModels';
 
 const sounds: string[] = [];
 vi.mock('../../../../src/anim/particles', async (orig) => ({
@@ -87,7 +88,11 @@ describe('level set-up', async () => {
   const tray = await import('../../../../src/scene/tray');
   const arrange = await import('../../../../src/game/view/arrange');
   // no canvas in Node: the models, the tray and the layout are someone else's concern here
-  vi.spyOn(scene, 'buildModel').mockImplementation((p) => (p.m = { root: {}, shadow: {} } as any));
+  vi.spyOn(scene, 'buildModel').mockImplementation((p) => {
+    const m = { root: {}, shadow: {} } as any;
+    setModel(p, m);
+    return m;
+  });
   vi.spyOn(scene, 'disposeModel').mockImplementation(() => {});
   vi.spyOn(tray, 'buildBoard').mockImplementation(() => {});
   vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as any);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setModel } from '../../../../src/scene/pieceModels';
 
 // Every system the step dispatches to is replaced by a recorder, so the test sees the order.
 const calls: string[] = [];
@@ -68,7 +69,7 @@ describe('tick', () => {
   it('outside title runs the whole step, then the camera', () => {
     G.mode = 'play';
     const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1 });
-    p.m = { body: { position: { y: 0 } } } as any;
+    setModel(p, { body: { position: { y: 0 } } } as any);
     p.state = 'tween';
     G.pieces.push(p);
     tick(0.02);
@@ -119,7 +120,7 @@ describe('updateGame by mode', () => {
     G.mode = 'play';
     const a = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1 });
     const b = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state: 'towerDone' });
-    b.m = { body: { position: { y: 0 } } } as any;
+    setModel(b, { body: { position: { y: 0 } } } as any);
     G.pieces.push(a, b);
     updateGame(0.016);
     expect(calls).not.toContain('animate');
@@ -128,7 +129,7 @@ describe('updateGame by mode', () => {
   it('a held piece smooths its velocity toward its motion', () => {
     G.mode = 'play';
     const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state: 'held' });
-    p.m = { body: { position: { y: 0 } } } as any;
+    setModel(p, { body: { position: { y: 0 } } } as any);
     p.lastWp = { x: 0, y: 0, z: 0 };
     p.wp = { x: 0.1, y: 0, z: 0 };
     G.pieces.push(p);

@@ -29,7 +29,7 @@ vi.mock('../../../../src/scene/renderer', async () => {
   };
 });
 // The bin size a block needs is given per block here (nf) instead of worked out from its shape.
-type Blk = Piece & { nf?: number };
+type Blk = Piece & { nf?: number; m?: PieceModel };
 vi.mock('../../../../src/bin/pileGeometry', async (orig) => ({
   ...(await orig<typeof import('../../../../src/bin/pileGeometry')>()),
   needFactor: (p: Blk) => p.nf ?? 1,
@@ -46,6 +46,8 @@ import { bindStage, resize } from '../../../../src/game/view/resize';
 import { woundCam } from '../../../../src/game/cut/cutCamera';
 import { cutFxOf, cutRecordOf, sweepOf } from '../../fixtures/records';
 import { SWEEP } from '../../../../src/bin/sweep';
+import { modelOf, setModel } from '../../../../src/scene/pieceModels';
+import type { PieceModel } from '../../../../src/scene/modelTypes';
 
 function pose(px: number, py: number, pz: number, tx: number, ty: number, tz: number, fov: number): CamPose {
   return { pos: { x: px, y: py, z: pz }, target: { x: tx, y: ty, z: tz }, fov };
@@ -67,7 +69,10 @@ function snapshot(): CamPose {
 function blk(w: number, h: number, extra: Partial<Blk> = {}): Piece {
   const cells = [];
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) cells.push({ x, y });
-  return newPiece({ cells, w, h, ...extra });
+  const { m, ...rest } = extra;
+  const p = newPiece({ cells, w, h, ...rest });
+  if (m) setModel(p, m);
+  return p;
 }
 
 beforeEach(() => {
@@ -87,8 +92,8 @@ describe('resize', () => {
   function stage(w: number, h: number): void {
     bindStage({ clientWidth: w, clientHeight: h } as HTMLElement);
   }
-  function model(): NonNullable<Piece['m']> {
-    return { root: new Group() } as unknown as NonNullable<Piece['m']>;
+  function model(): PieceModel {
+    return { root: new Group() } as unknown as PieceModel;
   }
   function startLevel(pieces: Piece[]): void {
     G.pieces = pieces;
@@ -133,7 +138,7 @@ describe('resize', () => {
     const big = blk(3, 3, { nf: 3 });
     startLevel([rack, pant, onBoard, flying, big]);
     const size = BIN.levelScale;
-    onBoard.m!.root.position.set(7, 7, 7);
+    modelOf(onBoard)!.root.position.set(7, 7, 7);
 
     G.mode = 'play';
     stage(1600, 900);
@@ -146,10 +151,10 @@ describe('resize', () => {
     for (const p of [rack, pant]) {
       expect(p.wp).toEqual({ x: p.spot.x, y: 0, z: p.spot.z });
       expect(p.sc).toBe(G.rackScale);
-      expect(p.m!.root.position.toArray()).toEqual([p.spot.x, 0, p.spot.z]);
-      expect(p.m!.root.scale.x).toBe(G.rackScale);
+      expect(modelOf(p)!.root.position.toArray()).toEqual([p.spot.x, 0, p.spot.z]);
+      expect(modelOf(p)!.root.scale.x).toBe(G.rackScale);
     }
-    expect(onBoard.m!.root.position.toArray()).toEqual([7, 7, 7]);
+    expect(modelOf(onBoard)!.root.position.toArray()).toEqual([7, 7, 7]);
     expect(onBoard.sc).toBe(1);
     expect(flying.sc).toBe(0.5);
     expect(R.renders).toBe(1);

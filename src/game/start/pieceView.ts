@@ -1,0 +1,18 @@
+// Scripts and tests read a piece's model and run off the piece, as they always have, although
+// the scene and the animation keep them in records of their own: read-only views on the pieces'
+// prototype, put there once when the automation hook is published.
+import { PIECE_PROTO, type Piece } from '../../core/state';
+import { modelOf } from '../../scene/pieceModels';
+
+let installed = false;
+
+export function installPieceViews(): void {
+  if (installed) return;
+  installed = true;
+  Object.defineProperty(PIECE_PROTO, 'm', {
+    get(this: Piece) {
+      return modelOf(this);
+    },
+    configurable: true,
+  });
+}

@@ -1,0 +1,17 @@
+// Each block's 3D model, kept by the scene apart from the piece record: the game knows a block by
+// its cells and place, the scene knows how it is drawn.
+import type { Piece } from '../core/state';
+import type { PieceModel } from './modelTypes';
+
+const MODELS = new WeakMap<Piece, PieceModel>();
+
+/** Block p's model, or null before it is built and after it is released. */
+export function modelOf(p: Piece | null | undefined): PieceModel | null {
+  return (p && MODELS.get(p)) || null;
+}
+
+/** Gives block p its model, or takes it away (null). */
+export function setModel(p: Piece, m: PieceModel | null): void {
+  if (m) MODELS.set(p, m);
+  else MODELS.delete(p);
+}
