@@ -1,5 +1,7 @@
-// The animation's working values on a piece (`anim` of the piece record).
+// The animation's own record of each piece: its run, gait and working values, kept apart from the
+// piece record.
 import type { Piece } from '../core/state';
+import type { RunRecord } from './runPath';
 
 /**
  * The animation's working values on a piece, in one record created with every field already a
@@ -25,7 +27,17 @@ export interface AnimRec {
   idleHop: number;
   /** gaze point owned by the pose code */
   look: { x: number; y: number; z: number };
+  /** the run in from behind the tower, while there is one */
+  run: RunRecord | null;
+  /** gait phase of a runner, radians */
+  phase: number;
+  /** seconds spent panting since arriving */
+  pantT: number;
+  /** a stare at the bin, while it lasts */
+  binStare: { t: number; dur: number } | null;
 }
+
+const ANIMS = new WeakMap<Piece, AnimRec>();
 
 export function newAnim(): AnimRec {
   return {
@@ -33,19 +45,26 @@ export function newAnim(): AnimRec {
     a: 0.5, b: 0.5, c: 0.5, d: 0.5, e: 0.5, sp: 0.5, spT: 0.4, spS: 1,
     twT: NaN, twA: 0.5, idleHop: NaN,
     look: { x: 0.5, y: 0.5, z: 0.5 },
+    run: null, phase: 0.5, pantT: 0.5, binStare: null,
   };
 }
 
 /** The piece's animation record, made on first use with its fields at their start values. */
 export function animOf(p: Piece): AnimRec {
-  let a = p.anim as AnimRec | undefined;
-  if (!a || a.armVis === undefined) {
+  let a = ANIMS.get(p);
+  if (!a) {
     a = newAnim();
     // Fields start as doubles above (so they are stored unboxed from the start); set the real
     // start values now.
-    a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = 0;
+    a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = a.phase = a.pantT = 0;
     a.look.x = a.look.y = a.look.z = 0;
-    p.anim = a;
+    ANIMS.set(p, a);
   }
   return a;
+}
+
+/** Ends block p's run and stare, as when the intro is skipped. */
+export function endRun(p: Piece): void {
+  const a = ANIMS.get(p);
+  if (a) a.binStare = null;
 }

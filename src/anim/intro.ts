@@ -42,19 +42,19 @@ export function startRunners(from: IntroFrom, inBin: number): void {
     p.fade = 1;
     p.pos = null;
     p.tw = undefined;
-    p.binStare = null;
-    p.pantT = 0;
+    animOf(p).binStare = null;
+    animOf(p).pantT = 0;
     p.doomed = false;
     p.doomSobAt = undefined;
     p.pickMe = null;
     const run = planRun(p, portrait, late);
-    p.run = run;
+    animOf(p).run = run;
     p.wp.x = run.pts[0];
     p.wp.y = 0;
     p.wp.z = run.pts[1];
     p.heading = 0;
-    p.phase = rand(0, Math.PI * 2);
-    run.lastStep = Math.floor(p.phase / Math.PI);
+    animOf(p).phase = rand(0, Math.PI * 2);
+    run.lastStep = Math.floor(animOf(p).phase / Math.PI);
     run.dustT = rand(0.07, 0.13);
     p.look = null;
     p.tmpUntil = 0;
@@ -91,7 +91,7 @@ function chooseStarers(n: number): void {
   const bz = BIN.tgt ? BIN.tgt.z : BIN.root.position.z;
   const near: { p: Piece; d: number }[] = [];
   for (const p of G.pieces) {
-    if (p.state !== 'run' || !p.run) continue;
+    if (p.state !== 'run' || !animOf(p).run) continue;
     const d = Math.hypot(p.spot.x - bx, p.spot.z - bz) - (Math.max(p.w, p.h) * p.sc) / 2;
     near.push({ p, d });
   }
@@ -99,7 +99,7 @@ function chooseStarers(n: number): void {
   const reach = binRadius() + 1.6;
   for (let i = 0; i < Math.min(3, near.length); i++) {
     if (i > 0 && near[i].d >= reach) break;
-    near[i].p.run!.flinch = { dur: (0.45 + 0.08 * Math.min(n, 10)) * rand(0.92, 1.08) };
+    animOf(near[i].p).run!.flinch = { dur: (0.45 + 0.08 * Math.min(n, 10)) * rand(0.92, 1.08) };
   }
 }
 
@@ -148,7 +148,7 @@ function sweatFrom(p: Piece): void {
 
 /** Advances a runner; the game update calls it for every piece in "run" during the intro. */
 export function updateRun(p: Piece, dt: number): void {
-  const run = p.run as RunRecord | undefined;
+  const run = animOf(p).run ?? undefined;
   if (!run) return;
   const ev = stepRun(run, dt);
   if (ev & EV_TRIP) {
@@ -173,7 +173,7 @@ export function updateRun(p: Piece, dt: number): void {
 
 /** Puts a runner on its path and turns it, with footsteps, dust and sweat. */
 export function placeRunner(p: Piece, _adv: number, dt: number): void {
-  const run = p.run as RunRecord;
+  const run = animOf(p).run as RunRecord;
   const stepped = runnerPlace(p, dt);
   if (G.modeT < run.d0) return;
   if (stepped) SND.step(p);
@@ -208,9 +208,9 @@ export function placeRunner(p: Piece, _adv: number, dt: number): void {
 
 /** A runner has reached its spot: it pants, or first stops and stares at the bin. */
 export function arrive(p: Piece): void {
-  const run = p.run as RunRecord;
+  const run = animOf(p).run as RunRecord;
   p.state = 'pant';
-  p.pantT = 0;
+  animOf(p).pantT = 0;
   p.wp.x = p.spot.x;
   p.wp.y = 0;
   p.wp.z = p.spot.z;
@@ -218,7 +218,7 @@ export function arrive(p: Piece): void {
   setMood(p, 'pant');
   p.look = null;
   if (run?.flinch) {
-    p.binStare = { t: 0, dur: run.flinch.dur };
+    animOf(p).binStare = { t: 0, dur: run.flinch.dur };
     setMood(p, 'shock');
     SND.gasp(p);
     if (!G.binCued) binCue();

@@ -1,5 +1,6 @@
 // When the intro is over and play may begin.
 import { G, type Piece } from '../core/state';
+import { animOf } from './animRecord';
 
 /** Panting time a block needs before play may begin. */
 export const PANT_MIN = 0.9;
@@ -17,7 +18,7 @@ function allHome(pieces: readonly Piece[]): boolean {
   for (let i = 0; i < pieces.length; i++) {
     const p = pieces[i];
     if (p.state === 'run') return false;
-    if (p.state === 'pant' && (p.pantT ?? 0) < PANT_MIN) return false;
+    if (p.state === 'pant' && (animOf(p).pantT ?? 0) < PANT_MIN) return false;
   }
   return true;
 }

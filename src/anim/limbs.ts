@@ -43,7 +43,7 @@ function armDir(p: Piece, mode: string, arm: ArmPivot): void {
     case 'pump':
       x = 0.8 * s;
       y = 0.3;
-      z = 0.5 * Math.sin((p.phase ?? 0) + (s > 0 ? Math.PI : 0)) + 0.1;
+      z = 0.5 * Math.sin((animOf(p).phase ?? 0) + (s > 0 ? Math.PI : 0)) + 0.1;
       break;
     case 'flail':
       x = s * (0.6 + 0.4 * Math.sin(19 * t + s));
@@ -192,7 +192,7 @@ export function poseLegs(p: Piece, mode: string, dt: number): void {
   a.legVis = vis;
   const tr = p.trNow ?? 0;
   const t = G.time;
-  const phi = p.phase ?? 0;
+  const phi = animOf(p).phase ?? 0;
   LIMB.k = Math.min(1, dt * (20 + 30 * tr));
   const sc = Math.max(0.001, vis);
   for (let i = 0; i < m.legs.length; i++) {

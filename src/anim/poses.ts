@@ -11,7 +11,7 @@ import { baseRackMood } from '../core/board';
 import { SND } from '../sound/sound';
 import { SWEAT_E, dustBurst, sweatDrop } from './particles';
 import { animOf } from './animRecord';
-import { tripping, type RunRecord } from './runPath';
+import { tripping } from './runPath';
 import { dragged, lookBin, lookCamera, lookPoint, rackLook } from './gaze';
 import { twitch } from './tremble';
 import { POSE, V } from './poseFrame';
@@ -30,7 +30,7 @@ function easeHeading(p: Piece, rate: number, dt: number): void {
 }
 
 export function poseRun(p: Piece): void {
-  const run = p.run as RunRecord | undefined;
+  const run = animOf(p).run ?? undefined;
   const t = G.time;
   const sg = p.seed;
   p.look = null;
@@ -71,7 +71,7 @@ export function poseRun(p: Piece): void {
     POSE.arm = 'flail';
     return;
   }
-  const phi = p.phase ?? 0;
+  const phi = animOf(p).phase ?? 0;
   const s2 = Math.sin(2 * phi);
   V.bob = Math.abs(Math.sin(phi)) * 0.24;
   V.rz = 0.12 * Math.sin(phi);
@@ -85,7 +85,7 @@ export function poseRun(p: Piece): void {
 export function posePant(p: Piece, dt: number): void {
   const t = G.time;
   const sg = p.seed;
-  const st = p.binStare;
+  const st = animOf(p).binStare;
   easeHeading(p, 7, dt);
   if (st && st.t < st.dur) {
     st.t += dt;
@@ -115,8 +115,8 @@ export function posePant(p: Piece, dt: number): void {
     }
     return;
   }
-  const pt = (p.pantT ?? 0) + dt;
-  p.pantT = pt;
+  const pt = (animOf(p).pantT ?? 0) + dt;
+  animOf(p).pantT = pt;
   const w = Math.sin(13 * t + sg);
   V.squash = 1 + 0.065 * w;
   V.stretch = 1 - 0.025 * w;

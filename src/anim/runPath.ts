@@ -7,6 +7,7 @@ import { G, type Piece } from '../core/state';
 import { lerp, lerpAngle, TAU } from '../shared/easing';
 import { random } from '../shared/random';
 import { TRAY_W } from '../core/trayMeasures';
+import { animOf } from './animRecord';
 
 /** Tray width the lanes run beside. */
 export const TRAY_S = TRAY_W;
@@ -189,7 +190,7 @@ const ahead = { x: 0, z: 0 };
  * footstep falls in this step (never while skidding or tumbling).
  */
 export function runnerPlace(p: Piece, dt: number): boolean {
-  const run = p.run as RunRecord;
+  const run = animOf(p).run as RunRecord;
   const time = G.time;
   const modeT = G.modeT;
   const u = Math.min(1, Math.max(0, run.dist / run.L));
@@ -215,10 +216,10 @@ export function runnerPlace(p: Piece, dt: number): boolean {
   p.heading = lerpAngle(p.heading, want, Math.min(1, 9 * dt));
 
   if (!started) return false;
-  const phase0 = p.phase ?? 0;
+  const phase0 = animOf(p).phase ?? 0;
   const rate = skidding ? 0.5 : 2.6 + 0.16 * run.v;
-  p.phase = phase0 + dt * TAU * rate;
-  const step = Math.floor(p.phase / Math.PI);
+  animOf(p).phase = phase0 + dt * TAU * rate;
+  const step = Math.floor(animOf(p).phase / Math.PI);
   const stepped = step !== run.lastStep;
   run.lastStep = step;
   return stepped && !skidding && !tripping(run);

@@ -2,6 +2,7 @@
 // so every runner still ends exactly on its spot.
 import { G, type Piece } from '../core/state';
 import { SKID_LEN, SKID_T, type RunRecord } from './runPath';
+import { animOf } from './animRecord';
 
 /** Largest offset separation ever gives a runner. */
 export const SEP_MAX = 1.2;
@@ -40,21 +41,21 @@ export function separation(dt: number): void {
   // radius and weight once per runner (kept on the run record: no numbers cross a call below)
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i];
-    if (p.state !== 'run' || !p.run) continue;
-    const r = p.run as RunRecord;
+    if (p.state !== 'run' || !animOf(p).run) continue;
+    const r = animOf(p).run as RunRecord;
     r.sepR = SEP_R * Math.sqrt(p.w * p.h) * p.sc + 0.06;
     r.sepW = t < r.d0 || r.skid >= 0 ? 0 : Math.min(1, Math.max(0, (r.L - SKID_LEN - r.dist) / SEP_FADE));
   }
   for (let i = 0; i < ps.length; i++) {
     const a = ps[i];
-    if (a.state !== 'run' || !a.run) continue;
-    const ra = a.run as RunRecord;
+    if (a.state !== 'run' || !animOf(a).run) continue;
+    const ra = animOf(a).run as RunRecord;
     const wa = ra.sepW;
     if (wa <= 0) continue;
     for (let j = i + 1; j < ps.length; j++) {
       const b = ps[j];
-      if (b.state !== 'run' || !b.run) continue;
-      const rb = b.run as RunRecord;
+      if (b.state !== 'run' || !animOf(b).run) continue;
+      const rb = animOf(b).run as RunRecord;
       const wb = rb.sepW;
       if (wb <= 0) continue;
       let dx = a.wp.x - b.wp.x;
@@ -98,8 +99,8 @@ export function separation(dt: number): void {
   // Blocks already home stand still: a runner still free to move goes round them.
   for (let i = 0; i < ps.length; i++) {
     const a = ps[i];
-    if (a.state !== 'run' || !a.run) continue;
-    const ra = a.run as RunRecord;
+    if (a.state !== 'run' || !animOf(a).run) continue;
+    const ra = animOf(a).run as RunRecord;
     if (ra.sepW <= 0) continue;
     for (let j = 0; j < ps.length; j++) {
       const b = ps[j];
@@ -117,8 +118,8 @@ export function separation(dt: number): void {
   }
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i];
-    if (p.state !== 'run' || !p.run) continue;
-    const r = p.run as RunRecord;
+    if (p.state !== 'run' || !animOf(p).run) continue;
+    const r = animOf(p).run as RunRecord;
     // Offsets are drawn in as the spot nears; during the skid the bound is the one for the
     // placement this frame will make, one step of skid ahead (1 − easeOut of that progress),
     // and it reaches 0 with the skid.

@@ -7,8 +7,6 @@ import type { Cell } from '../puzzle/shapes';
 import type { CutOption, Seam } from '../puzzle/seams';
 import type { LevelSpec } from '../puzzle/levels';
 import type { FaceRect } from './faceRect';
-import type { RunRecord } from '../anim/runPath';
-import type { AnimRec } from '../anim/animRecord';
 import type { CutRecord } from './cutRecord';
 import type { Picture } from './towerRecord';
 
@@ -165,18 +163,18 @@ export interface Piece {
   /** the outline, made with the model */
   shape?: Shape;
   face?: FaceRect;
-  run?: RunRecord;
+
   /** gait phase of a runner, radians */
-  phase?: number;
-  pantT?: number;
-  binStare?: { t: number; dur: number } | null;
+
+
+
   fade?: number;
   /** Bin scale needed per unit of block scale, in the best orientation (cached). */
   binFactor?: number;
   /** The block's cut options, worked out once (doom test). */
   cutOpts?: CutOption[];
   /** Per-piece animation scratch, created on first use by the animation code. */
-  anim?: AnimRec;
+
   // Set by the cut's timeline for the pose and the face:
   /** trembling level this frame; the face reads it too */
   trNow?: number;

@@ -3,6 +3,7 @@
 // prototype, put there once when the automation hook is published.
 import { PIECE_PROTO, type Piece } from '../../core/state';
 import { modelOf } from '../../scene/pieceModels';
+import { animOf } from '../../anim/animRecord';
 
 let installed = false;
 
@@ -12,6 +13,12 @@ export function installPieceViews(): void {
   Object.defineProperty(PIECE_PROTO, 'm', {
     get(this: Piece) {
       return modelOf(this);
+    },
+    configurable: true,
+  });
+  Object.defineProperty(PIECE_PROTO, 'run', {
+    get(this: Piece) {
+      return animOf(this).run;
     },
     configurable: true,
   });

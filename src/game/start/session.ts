@@ -14,6 +14,7 @@ import { cancelPress } from '../input/pointer';
 import { cancelCutStroke } from '../cut/cutMode';
 import { enterPlay, startIntro } from '../level/lifecycle';
 import { SWEEP } from '../../bin/sweep';
+import { endRun } from '../../anim/animRecord';
 
 export function startGame(): void {
   if (G.mode !== 'title') return;
@@ -67,7 +68,7 @@ export function skipIntro(): void {
     p.wp.y = 0;
     p.wp.z = p.spot.z;
     p.sc = G.rackScale;
-    p.binStare = null;
+    endRun(p);
     p.look = null;
     setMood(p, baseRackMood(p));
   }

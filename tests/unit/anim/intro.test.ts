@@ -5,6 +5,7 @@ import { startIntro } from '../../../src/game/level/lifecycle';
 import { updateCam } from '../../../src/scene/camera';
 import { startRunners } from '../../../src/anim/intro';
 import { TIER_LEVELS, playIntro, seeded, setUp } from '../fixtures/intro';
+import { animOf } from '../../../src/anim/animRecord';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -61,8 +62,8 @@ describe('how the intro begins', () => {
     else expect([G.camTo, G.camDur]).toEqual([G.camIntro, introMove]);
     for (const p of G.pieces) {
       expect(p.state).toBe('run');
-      expect(p.run!.d0).toBeGreaterThanOrEqual(late);
-      expect(p.run!.d0).toBeLessThanOrEqual(late + 0.55);
+      expect(animOf(p).run!.d0).toBeGreaterThanOrEqual(late);
+      expect(animOf(p).run!.d0).toBeLessThanOrEqual(late + 0.55);
     }
   });
 });
@@ -81,15 +82,15 @@ describe('staring at the bin', () => {
     setUp(7, true);
     seeded(9);
     startRunners('keepcam', n);
-    const starers = G.pieces.filter((p) => p.run!.flinch);
+    const starers = G.pieces.filter((p) => animOf(p).run!.flinch);
     if (n === 0) {
       expect(starers).toEqual([]);
     } else {
       const nearest = G.pieces.slice().sort((a, b) => binDist(a) - binDist(b))[0];
       expect(starers).toContain(nearest);
       expect(starers.length).toBeLessThanOrEqual(3);
-      expect(nearest.run!.flinch!.dur / dur).toBeGreaterThan(0.92 - 0.01);
-      expect(nearest.run!.flinch!.dur / dur).toBeLessThan(1.08 + 0.01);
+      expect(animOf(nearest).run!.flinch!.dur / dur).toBeGreaterThan(0.92 - 0.01);
+      expect(animOf(nearest).run!.flinch!.dur / dur).toBeLessThan(1.08 + 0.01);
     }
     const moods = new Map<Piece, string[]>();
     while (G.mode === 'intro' && G.modeT < 20) {

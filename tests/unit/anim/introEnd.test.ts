@@ -5,12 +5,16 @@ import { startIntro } from '../../../src/game/level/lifecycle';
 import { updateCam } from '../../../src/scene/camera';
 import { introOver } from '../../../src/anim/introEnd';
 import { seeded, setUp } from '../fixtures/intro';
+import { animOf } from '../../../src/anim/animRecord';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('intro end condition', () => {
-  const piece = (state: Piece['state'], pantT?: number): Piece =>
-    newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state, pantT });
+  const piece = (state: Piece['state'], pantT?: number): Piece => {
+    const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state });
+    if (pantT !== undefined) animOf(p).pantT = pantT;
+    return p;
+  };
   it.each([
     ['camera glide not started', [piece('rack')], false, 1, false],
     ['camera still gliding', [piece('rack')], true, 0.99, false],

@@ -12,6 +12,7 @@ import { rigFor } from '../fixtures/rig';
 import { cutFxOf, cutRecordOf } from '../fixtures/records';
 import { MOTION } from '../../../src/scene/motion';
 import { modelOf, setModel } from '../../../src/scene/pieceModels';
+import { animOf } from '../../../src/anim/animRecord';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -100,7 +101,8 @@ describe('poses', () => {
   it.each([0, Math.PI / 2, -2.5])('a block staring at the bin leans its top away from it (heading %f)', (heading) => {
     const was = { ...BIN.at };
     Object.assign(BIN.at, { x: 3, y: 0, z: 0 });
-    const p = block(2, 1, { state: 'pant', pantT: 0, heading, binStare: { t: 0, dur: 0.8 } });
+    const p = block(2, 1, { state: 'pant', heading });
+    animOf(p).binStare = { t: 0, dur: 0.8 };
     p.wp = { x: 0, y: 0, z: 0 };
     G.pieces = [p];
     step(0.12, [p]);
@@ -115,7 +117,7 @@ describe('poses', () => {
   });
 
   it('a panting block joins the rack after 1.35 s in its rack mood', () => {
-    const p = block(2, 1, { state: 'pant', pantT: 0, mood: 'pant' });
+    const p = block(2, 1, { state: 'pant', mood: 'pant' });
     G.pieces = [p];
     step(1.3, [p]);
     expect(p.state).toBe('pant');

@@ -4,6 +4,7 @@ import { startIntro } from '../../../src/game/level/lifecycle';
 import { separation, SEP_MAX } from '../../../src/anim/separation';
 import type { RunRecord } from '../../../src/anim/runPath';
 import { TIER_LEVELS, drive, seeded, setUp, stepIntro, type Outcome } from '../fixtures/intro';
+import { animOf } from '../../../src/anim/animRecord';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -47,15 +48,15 @@ describe('separation', () => {
     for (const p of G.pieces) {
       p.wp.x = 0;
       p.wp.z = 0;
-      (p.run as RunRecord).d0 = 0;
+      (animOf(p).run as RunRecord).d0 = 0;
     }
     for (let i = 0; i < 600; i++) separation(1 / 60);
-    const r0 = G.pieces[0].run as RunRecord;
+    const r0 = animOf(G.pieces[0]).run as RunRecord;
     expect([r0.sepX, r0.sepZ]).toEqual([0, 0]);
     for (const p of G.pieces.slice(1)) {
-      const r = p.run as RunRecord;
+      const r = animOf(p).run as RunRecord;
       expect(Math.hypot(r.sepX, r.sepZ)).toBeLessThanOrEqual(SEP_MAX + 1e-9);
     }
-    expect(G.pieces.slice(1).some((p) => Math.hypot(p.run!.sepX, p.run!.sepZ) > 0.1)).toBe(true);
+    expect(G.pieces.slice(1).some((p) => Math.hypot(animOf(p).run!.sepX, animOf(p).run!.sepZ) > 0.1)).toBe(true);
   });
 });
