@@ -33,6 +33,7 @@ const PURE = [
   'src/anim/animRecord.ts',
   'src/anim/separation.ts',
   'src/anim/introEnd.ts',
+  'src/anim/introRecord.ts',
   'src/anim/stainCodec.ts',
   'src/cutting/cutRecord.ts',
   'src/cutting/strokeSeam.ts',

@@ -17,19 +17,18 @@ import {
   type RunRecord,
 } from './runPath';
 import { modelOf } from '../scene/pieceModels';
+import { INTRO } from './introRecord';
 
 export type IntroFrom = 'keepcam' | 'tower' | 'restart' | string;
 
 /**
- * Sends the level's blocks running in: mode "intro", every block on a fresh run, the nearest
- * blocks set to stare when the bin holds inBin blocks, and the camera's timing. The game's
- * startIntro adds the page, the clock and the bin around it.
+ * Sends the level's blocks running in: every block on a fresh run, the nearest blocks set to stare
+ * when the bin holds inBin blocks, and the camera's first move. Returns when (seconds into the
+ * intro) the camera should glide to the game's view. The game's startIntro enters the mode and
+ * adds the page, the clock and the bin around it.
  */
-export function startRunners(from: IntroFrom, inBin: number): void {
-  G.mode = 'intro';
-  G.modeT = 0;
-  G.introCamStarted = false;
-  G.binCued = false;
+export function startRunners(from: IntroFrom, inBin: number): number {
+  INTRO.binCued = false;
 
   const portrait = G.layout ? !!G.layout.portrait : true;
   const late = from === 'tower' ? 0.5 : 0;
@@ -69,19 +68,18 @@ export function startRunners(from: IntroFrom, inBin: number): void {
 
   chooseStarers(inBin);
 
+  refreshStains();
   if (from === 'restart' && G.camIntro) {
     camMove(G.camIntro, 0.85);
-    G.introCamAt = 1.0;
-  } else if (from === 'tower' && G.camIntro) {
-    camMove(G.camIntro, 1.5);
-    G.introCamAt = 1.75;
-  } else {
-    if (from !== 'keepcam' && G.camIntro) setCam(G.camIntro);
-    cancelCamMove();
-    G.introCamAt = 0.75;
+    return 1.0;
   }
-
-  refreshStains();
+  if (from === 'tower' && G.camIntro) {
+    camMove(G.camIntro, 1.5);
+    return 1.75;
+  }
+  if (from !== 'keepcam' && G.camIntro) setCam(G.camIntro);
+  cancelCamMove();
+  return 0.75;
 }
 
 /** With n blocks in the bin, the blocks whose spots are nearest it will stop and stare. */
@@ -221,7 +219,7 @@ export function arrive(p: Piece): void {
     animOf(p).binStare = { t: 0, dur: run.flinch.dur };
     setMood(p, 'shock');
     SND.gasp(p);
-    if (!G.binCued) binCue();
+    if (!INTRO.binCued) binCue();
     const w = p.w * p.sc;
     const back = 0.3 * p.h * p.sc;
     SWEAT_E.size = 0.2;
@@ -241,10 +239,10 @@ export function arrive(p: Piece): void {
 
 /**
  * The first stare of an intro: the bin will answer it with knocks from inside, if anyone in there
- * still can (the bin's ambience reads `binCued`).
+ * still can (the bin's ambience reads `INTRO.binCued`).
  */
 export function binCue(): void {
-  G.binCued = true;
+  INTRO.binCued = true;
 }
 
 /** For the pose: the runner's skid progress 0..1, or -1 before its skid. */

@@ -1,6 +1,7 @@
 // When the intro is over and play may begin.
 import { G, type Piece } from '../core/state';
 import { animOf } from './animRecord';
+import { CAM } from '../scene/camera';
 
 /** Panting time a block needs before play may begin. */
 export const PANT_MIN = 0.9;
@@ -25,6 +26,6 @@ function allHome(pieces: readonly Piece[]): boolean {
 
 /** The intro's end condition on the live game state (read here: a number handed over is boxed). */
 export function introDone(): boolean {
-  if (!G.introCamStarted || G.camT < 1) return false;
+  if (!G.introCamStarted || CAM.t < 1) return false;
   return allHome(G.pieces);
 }

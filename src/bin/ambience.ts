@@ -8,6 +8,7 @@ import { TAU } from '../shared/easing';
 import { rand, random } from '../shared/random';
 import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
+import { INTRO } from '../anim/introRecord';
 
 /** An item or a dissolved block counts as rotten from this age (attempts since it landed). */
 export const FLY_AGE = 5;
@@ -67,7 +68,7 @@ export interface Ambience {
   flies: Fly[];
   /** drone level last sent: 0 silent, +n lid up with n flies wanted, −n lid shut */
   buzzLvl: number;
-  /** the intro's stare (G.binCued) as last seen, so each stare is answered once */
+  /** the intro's stare (INTRO.binCued) as last seen, so each stare is answered once */
   cueSeen: boolean;
 }
 
@@ -163,7 +164,7 @@ export function cueKnocks(b: AmbientBin): void {
  * Returns how many knocks sound now.
  */
 export function knockQueue(b: AmbientBin, shut: boolean): number {
-  const cued = !!G.binCued;
+  const cued = INTRO.binCued;
   if (cued && !b.cueSeen) cueKnocks(b);
   b.cueSeen = cued;
   const q = b.knockQ;

@@ -216,11 +216,6 @@ export interface GameState {
   /** seconds since the mode was entered */
   modeT: number;
   layout: Layout | null;
-  camFrom: CamPose | null;
-  camTo: CamPose | null;
-  camT: number;
-  camDur: number;
-  camEase: ((t: number) => number) | null;
   restartQueued: boolean;
   clearShown: boolean;
   /** the dialog the level picker was opened from */
@@ -242,7 +237,6 @@ export interface GameState {
   camIntro?: CamPose;
   introCamAt?: number;
   introCamStarted?: boolean;
-  binCued?: boolean;
   dropping?: Piece | null;
   cinema?: boolean;
   /** Automation only: hold the bin lid open. */
@@ -255,7 +249,6 @@ export function freshState(): GameState {
   return {
     level: 1, mode: 'title', time: 0, paused: false, N: 4, pieces: [], rackScale: 0.6,
     moves: [], discarded: 0, hold: null, selected: null, guide: null, modeT: 0, layout: null,
-    camFrom: null, camTo: null, camT: 1, camDur: 1, camEase: null,
     restartQueued: false, clearShown: false, pickFrom: null, picture: null,
     cutsLeft: 0, cutsTotal: 0, cut: null, plan: new Map(), nextId: 0, clock: 0, frontier: 1,
     replay: false,

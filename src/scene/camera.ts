@@ -1,7 +1,7 @@
 // The camera's pose and its eased moves between poses.
 
 import { Vector3 } from 'three';
-import { G, type CamPose, type Vec3 } from '../core/state';
+import type { CamPose, Vec3 } from '../core/state';
 import { lerp, smoother } from '../shared/easing';
 import { camera, sky } from './renderer';
 import { camShown } from './motion';
@@ -20,6 +20,15 @@ function copyInto(into: { pos: Vec3; target: Vec3; fov: number }, from: CamPose)
 }
 
 /** Jumps the camera to pose now. A move in progress goes on; callers jumping for good clear it. */
+/** The camera's move under way: from and to a pose, how far along (0..1), how long and eased how. */
+export const CAM: {
+  from: CamPose | null;
+  to: CamPose | null;
+  t: number;
+  dur: number;
+  ease: ((t: number) => number) | null;
+} = { from: null, to: null, t: 1, dur: 1, ease: null };
+
 export function setCam(pose: CamPose): void {
   copyInto(camCur, pose);
   applyCam();
@@ -49,27 +58,27 @@ const fromPose: CamPose = { pos: new Vector3(), target: new Vector3(), fov: 30 }
  */
 export function camMove(to: CamPose, dur: number, ease: (t: number) => number = smoother): void {
   copyInto(fromPose, camCur);
-  G.camFrom = fromPose;
-  G.camTo = to;
-  G.camT = 0;
-  G.camDur = dur;
-  G.camEase = ease;
+  CAM.from = fromPose;
+  CAM.to = to;
+  CAM.t = 0;
+  CAM.dur = dur;
+  CAM.ease = ease;
 }
 
 /** Ends any move where it stands (the next setCam then holds). */
 export function cancelCamMove(): void {
-  G.camTo = null;
-  G.camT = 1;
+  CAM.to = null;
+  CAM.t = 1;
 }
 
 /** Per frame: advance a move in progress, then apply the camera. Allocates nothing. */
 export function updateCam(dt: number): void {
-  const from = G.camFrom;
-  const to = G.camTo;
-  if (G.camT < 1 && to && from) {
+  const from = CAM.from;
+  const to = CAM.to;
+  if (CAM.t < 1 && to && from) {
     // A zero-length move would give 0/0 on a still frame; it simply arrives.
-    G.camT = G.camDur > 0 ? Math.min(1, G.camT + dt / G.camDur) : 1;
-    const k = (G.camEase ?? smoother)(camShown(G.camT, G.camDur));
+    CAM.t = CAM.dur > 0 ? Math.min(1, CAM.t + dt / CAM.dur) : 1;
+    const k = (CAM.ease ?? smoother)(camShown(CAM.t, CAM.dur));
     camCur.pos.set(lerp(from.pos.x, to.pos.x, k), lerp(from.pos.y, to.pos.y, k), lerp(from.pos.z, to.pos.z, k));
     camCur.target.set(
       lerp(from.target.x, to.target.x, k), lerp(from.target.y, to.target.y, k), lerp(from.target.z, to.target.z, k),

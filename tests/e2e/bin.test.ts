@@ -153,7 +153,7 @@ describe('the sensor bin', () => {
         const { BIN, BINS } = g;
         const b = BIN.at;
         g.setCam({ pos: { x: b.x + 0.5, y: 8.5, z: b.z + 6.5 }, target: { x: b.x, y: 3.4, z: b.z }, fov: 30 });
-        g.G.camTo = null;
+        g.CAM.to = null;
         const mesh = BIN.root.getObjectByName('flies');
         const gl = g.renderer.getContext() as WebGL2RenderingContext;
         const px = new Uint8Array(4);

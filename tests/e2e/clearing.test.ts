@@ -234,7 +234,7 @@ describe('many clears, replays and a restart', () => {
           const g = (window as any).__gr;
           g.manual(true);
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
-          g.G.camTo = null;
+          g.CAM.to = null;
           g.render();
         });
         await page.screenshot({ path: artifactPath('tower-10-landscape.png') });
@@ -243,7 +243,7 @@ describe('many clears, replays and a restart', () => {
           const g = (window as any).__gr;
           g.resize();
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
-          g.G.camTo = null;
+          g.CAM.to = null;
           g.render();
         });
         await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
@@ -305,7 +305,7 @@ describe('many clears, replays and a restart', () => {
       g.advance(1.5);
       const b = g.BIN.at;
       g.setCam({ pos: { x: b.x + 0.5, y: 9, z: b.z + 3.2 }, target: { x: b.x, y: 1.2, z: b.z }, fov: 30 });
-      g.G.camTo = null;
+      g.CAM.to = null;
       g.render();
       return {
         youngest: Math.min(...g.BINS.items.map((it: any) => g.G.clock - it.ld)),

@@ -83,7 +83,10 @@ export function startIntro(from: IntroFrom = ''): void {
   G.clock += 1;
   saveClock();
   binLevelStart();
-  startRunners(from, BINS.items.length);
+  G.mode = 'intro';
+  G.modeT = 0;
+  G.introCamStarted = false;
+  G.introCamAt = startRunners(from, BINS.items.length);
   defaultHint();
   controls();
 }

@@ -2,7 +2,7 @@
 // picker offers; the replay buttons.
 import { G } from '../../core/state';
 import { SND } from '../../sound/sound';
-import { setCam } from '../../scene/camera';
+import { setCam, CAM } from '../../scene/camera';
 import { labelLevelButton, nudgeRestart, showReplay } from '../../ui/page';
 import { fillPicker, pickerFocus } from '../../ui/levelPicker';
 import { isOpen, openDialog } from '../../ui/dialogs';
@@ -26,8 +26,8 @@ export function playLevel(L: number): void {
   G.replay = L < G.frontier;
   setupLevel(L);
   if (G.camIntro) setCam(G.camIntro);
-  G.camTo = null;
-  G.camT = 1;
+  CAM.to = null;
+  CAM.t = 1;
   startIntro('keepcam');
 }
 

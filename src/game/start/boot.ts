@@ -31,7 +31,7 @@ import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } f
 import { setLockBlink } from '../../bin/lid';
 import { computeLayout, packRack } from '../../scene/layout';
 import { fitCamera } from '../../scene/cameraFit';
-import { camCur, camMove, setCam, updateCam, applyCam } from '../../scene/camera';
+import { camCur, camMove, setCam, updateCam, applyCam, CAM } from '../../scene/camera';
 import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
 import { resize } from '../view/resize';
@@ -113,8 +113,8 @@ export function boot(checkpoint: Checkpoint | null): void {
   // start-up draws once the shaders are ready; a later boot (tests) draws from the loop
   resize(false);
   if (G.camIntro) setCam(G.camIntro);
-  G.camTo = null;
-  G.camT = 1;
+  CAM.to = null;
+  CAM.t = 1;
   hidePieces();
   labelStart(G.frontier);
   G.mode = 'title';
@@ -169,7 +169,7 @@ export async function startUp(): Promise<void> {
 
   expose(
     {
-      BOARD, BIN, BINS, TOWER, SND, LOOP, MOTION,
+      BOARD, BIN, BINS, TOWER, SND, LOOP, MOTION, CAM,
       nextLevel, commitPicture, restartLevel, openRedo, playLevel, pickerLevels, replayButtons, throwIntoBin,
       towerCam, saveBin, boot,
       setupLevel, clearPieces, startBeat, startIntro, enterPlay, skipIntro, startGame, pauseGame, resumeGame,

@@ -2,7 +2,7 @@
 // their new spots, and the camera pose for what is going on.
 import { G } from '../../core/state';
 import { camera, renderer, scene } from '../../scene/renderer';
-import { applyCam, cancelCamMove, setCam } from '../../scene/camera';
+import { applyCam, cancelCamMove, setCam, CAM } from '../../scene/camera';
 import { setStageSize, stageSize } from '../../scene/layout';
 import { BIN } from '../../core/binRecord';
 import { gridWorld } from '../../core/board';
@@ -42,8 +42,8 @@ function recamera(): void {
     return;
   }
   if (G.mode === 'intro') {
-    if (G.introCamStarted && G.camT < 1 && game) {
-      G.camTo = game;
+    if (G.introCamStarted && CAM.t < 1 && game) {
+      CAM.to = game;
     } else {
       cancelCamMove();
       const pose = G.introCamStarted ? game : intro;
@@ -54,7 +54,7 @@ function recamera(): void {
   if (G.mode === 'lift') {
     // the tower view for the new aspect: a running move heads for it, else the camera jumps
     const pose = liftPose();
-    if (G.camT < 1 && G.camTo) G.camTo = pose;
+    if (CAM.t < 1 && CAM.to) CAM.to = pose;
     else {
       cancelCamMove();
       setCam(pose);

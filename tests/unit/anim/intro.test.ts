@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { G, type Piece } from '../../../src/core/state';
 import { updateGame } from '../../../src/game/start/loop';
 import { startIntro } from '../../../src/game/level/lifecycle';
-import { updateCam } from '../../../src/scene/camera';
+import { updateCam, CAM } from '../../../src/scene/camera';
 import { startRunners } from '../../../src/anim/intro';
 import { TIER_LEVELS, playIntro, seeded, setUp } from '../fixtures/intro';
 import { animOf } from '../../../src/anim/animRecord';
+import { INTRO } from '../../../src/anim/introRecord';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -58,8 +59,8 @@ describe('how the intro begins', () => {
     expect(G.mode).toBe('intro');
     expect(G.clock).toBe(clock + 1);
     expect(G.introCamAt).toBe(camAt);
-    if (introMove === null) expect(G.camTo).toBeNull();
-    else expect([G.camTo, G.camDur]).toEqual([G.camIntro, introMove]);
+    if (introMove === null) expect(CAM.to).toBeNull();
+    else expect([CAM.to, CAM.dur]).toEqual([G.camIntro, introMove]);
     for (const p of G.pieces) {
       expect(p.state).toBe('run');
       expect(animOf(p).run!.d0).toBeGreaterThanOrEqual(late);
@@ -81,6 +82,7 @@ describe('staring at the bin', () => {
   ])('with %i blocks in the bin the nearest newcomer stares about %f s', (n, dur) => {
     setUp(7, true);
     seeded(9);
+    G.mode = 'intro';
     startRunners('keepcam', n);
     const starers = G.pieces.filter((p) => animOf(p).run!.flinch);
     if (n === 0) {
@@ -104,7 +106,7 @@ describe('staring at the bin', () => {
       }
     }
     expect(G.mode).toBe('play');
-    expect(!!G.binCued).toBe(n > 0);
+    expect(!!INTRO.binCued).toBe(n > 0);
     for (const p of starers) expect(moods.get(p)).toEqual(expect.arrayContaining(['run', 'shock', 'scared', 'pant']));
     for (const p of starers) {
       const seq = moods.get(p)!;

@@ -9,6 +9,7 @@ import {
 } from '../../../src/bin/ambience';
 import { BINS, resetPile, type BinItem } from '../../../src/bin/pile';
 import { updateBin } from '../../../src/bin/sensorBin';
+import { INTRO } from '../../../src/anim/introRecord';
 
 const DT = 1 / 60;
 const CLOCK = 30;
@@ -146,7 +147,7 @@ describe('a newcomer staring at the bin', () => {
     const b = pileOf([1, 7]);
     b.knockT = 0.5;
     G.time = 4;
-    G.binCued = true;
+    INTRO.binCued = true;
     knockQueue(b, true);
     const [t0, t1, t2] = b.knockQ;
     expect(b.knockQ.length).toBe(3);
@@ -162,18 +163,18 @@ describe('a newcomer staring at the bin', () => {
 
   it('is answered once per stare: again only after the next intro has begun', () => {
     const b = pileOf([0]);
-    G.binCued = true;
+    INTRO.binCued = true;
     expect(listen(b, 1).knocks.length).toBe(3);
     expect(listen(b, 1).knocks.length).toBe(0);
-    G.binCued = false;
+    INTRO.binCued = false;
     listen(b, DT);
-    G.binCued = true;
+    INTRO.binCued = true;
     expect(listen(b, 1).knocks.length).toBe(3);
   });
 
   it('draws no knock when nobody in there is alive', () => {
     const b = pileOf([3, 8], [9]);
-    G.binCued = true;
+    INTRO.binCued = true;
     expect(listen(b, 2).knocks).toEqual([]);
   });
 });

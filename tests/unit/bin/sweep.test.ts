@@ -17,6 +17,7 @@ import { placeBin } from '../../../src/bin/sensorBin';
 import { BINS, resetPile } from '../../../src/bin/pile';
 import { beginSweep, updateSweep, type SweepEntry, SWEEP } from '../../../src/bin/sweep';
 import { modelOf } from '../../../src/scene/pieceModels';
+import { CAM } from '../../../src/scene/camera';
 
 const DT = 0.01;
 const RACK = 0.6;
@@ -74,7 +75,7 @@ function run(sec = 4): { starts: Map<Piece, number>; lands: Map<Piece, number>; 
   return { starts, lands, doneAt, dones };
 }
 
-const CAM: CamPose = { pos: { x: 0, y: 9, z: 9 }, target: { x: 0, y: 0, z: 0 }, fov: 30 };
+const GAME_CAM: CamPose = { pos: { x: 0, y: 9, z: 9 }, target: { x: 0, y: 0, z: 0 }, fov: 30 };
 
 beforeEach(() => {
   resetState();
@@ -85,7 +86,7 @@ beforeEach(() => {
   G.rackScale = RACK;
   G.mode = 'restart';
   G.clock = 7;
-  G.camGame = CAM;
+  G.camGame = GAME_CAM;
   placeBin({ bx: 5, bz: 1, binScale: 1.3 } as Layout, true);
   buildBoard(4);
   world.add(BOARD.group);
@@ -127,7 +128,7 @@ describe('beginSweep', () => {
     expect(shadow.parent).toBe(world);
     expect(shadow.getWorldPosition(new Vector3()).distanceTo(at)).toBeLessThan(1e-12);
     expect(BIN.lockBlinkT).toBe(0);
-    expect([G.camTo, G.camDur, G.camT]).toEqual([CAM, 0.45, 0]);
+    expect([CAM.to, CAM.dur, CAM.t]).toEqual([GAME_CAM, 0.45, 0]);
   });
 });
 

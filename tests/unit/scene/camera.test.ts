@@ -30,7 +30,7 @@ vi.mock('../../../src/scene/renderer', async () => {
   };
 });
 import { camera, sky } from '../../../src/scene/renderer';
-import { applyCam, camCur, camMove, setCam, updateCam } from '../../../src/scene/camera';
+import { applyCam, camCur, camMove, setCam, updateCam, CAM } from '../../../src/scene/camera';
 import { MOTION } from '../../../src/scene/motion';
 import { introDone } from '../../../src/anim/introEnd';
 
@@ -69,7 +69,7 @@ describe('camera moves', () => {
   it('blends position, target and field of view by the easing', () => {
     camMove(B, 2);
     updateCam(0.5);
-    expect(G.camT).toBeCloseTo(0.25, 12);
+    expect(CAM.t).toBeCloseTo(0.25, 12);
     expectPose(snapshot(), blend(A, B, smoother(0.25)));
     updateCam(0.5);
     expectPose(snapshot(), blend(A, B, 0.5));
@@ -86,7 +86,7 @@ describe('camera moves', () => {
     camMove(to, 1);
     updateCam(0.7);
     updateCam(0.7);
-    expect(G.camT).toBe(1);
+    expect(CAM.t).toBe(1);
     expectPose(snapshot(), B, 12);
     to.pos.x = 99;
     updateCam(0.1);
@@ -103,7 +103,7 @@ describe('camera moves', () => {
   it('a zero-length move arrives on the next frame, even a still one', () => {
     camMove(B, 0);
     updateCam(0);
-    expect(G.camT).toBe(1);
+    expect(CAM.t).toBe(1);
     expectPose(snapshot(), B, 12);
   });
 
@@ -122,7 +122,7 @@ describe('camera moves', () => {
       camMove(B, 2);
       const out: CamPose[] = [];
       for (let i = 0; i < 8; i++) {
-        if (i === swapAt) G.camTo = swapTo();
+        if (i === swapAt) CAM.to = swapTo();
         updateCam(0.25);
         out.push(snapshot());
       }
@@ -141,12 +141,12 @@ describe('camera moves', () => {
       camMove(B, 2);
       updateCam(0.5);
       updateCam(0.5);
-      G.camTo = D;
-      expect(G.camT).toBeCloseTo(0.5, 12);
+      CAM.to = D;
+      expect(CAM.t).toBeCloseTo(0.5, 12);
       updateCam(0.5);
       expectPose(snapshot(), blend(A, D, smoother(0.75)));
       updateCam(0.5);
-      expect(G.camT).toBe(1);
+      expect(CAM.t).toBe(1);
       expectPose(snapshot(), D, 12);
     });
   });
@@ -188,12 +188,12 @@ describe('camera moves under reduced motion', () => {
     expectPose(snapshot(), blend(A, B, smoother(0.5)), 6);
     for (let i = 0; i < 15; i++) updateCam(1 / 60);
     expectPose(snapshot(), B, 9);
-    expect(G.camT).toBeCloseTo(0.5 / 3.55, 9);
+    expect(CAM.t).toBeCloseTo(0.5 / 3.55, 9);
     G.introCamStarted = true;
     expect(introDone()).toBe(false);
     const rest = (): number => {
       let n = 0;
-      while (G.camT < 1 && n < 1000) {
+      while (CAM.t < 1 && n < 1000) {
         updateCam(1 / 60);
         n++;
       }
@@ -230,7 +230,7 @@ describe('camera moves under reduced motion', () => {
     camMove(B, 3);
     updateCam(1);
     // a resize swaps the end pose of a move that shows itself as done: the view goes there
-    G.camTo = D;
+    CAM.to = D;
     updateCam(1 / 60);
     expectPose(snapshot(), D, 12);
   });

@@ -16,6 +16,7 @@ import { MemStore } from '../../fixtures/memStore';
 import { MOTION, REDUCED_CAM } from '../../../../src/scene/motion';
 import { CUT_Z } from '../../../../src/cutting/strokeSeam';
 import { modelOf } from '../../../../src/scene/pieceModels';
+import { CAM } from '../../../../src/scene/camera';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -141,7 +142,7 @@ describe('a cut under reduced motion', () => {
     const p = atCutSpot(['###', '###']);
     forceCutStyle('scissors');
     startCutFx(p, { axis: 'h', k: 1 });
-    const start = { to: G.camTo, dur: G.camDur };
+    const start = { to: CAM.to, dur: CAM.dur };
     let dipped = 0;
     let moveKept = true;
     const dt = 1 / 60;
@@ -154,7 +155,7 @@ describe('a cut under reduced motion', () => {
       const F = G.cut?.fx;
       if (!F) break;
       for (const q of F.parts ?? [F.p]) dipped = Math.max(dipped, Math.abs(q.fxBy ?? 0));
-      if (G.camTo !== start.to) moveKept = false;
+      if (CAM.to !== start.to) moveKept = false;
       if (F.snips > out.bites.length) out.bites.push(F.t);
       if (out.split < 0 && F.parts) out.split = F.t;
     }

@@ -38,7 +38,7 @@ vi.mock('../../../../src/bin/pileGeometry', async (orig) => ({
 import { camera } from '../../../../src/scene/renderer';
 import { BIN } from '../../../../src/core/binRecord';
 import { setStageSize, stageSize } from '../../../../src/scene/layout';
-import { camCur, camMove, setCam, updateCam } from '../../../../src/scene/camera';
+import { camCur, camMove, setCam, updateCam, CAM } from '../../../../src/scene/camera';
 import { gridWorld } from '../../../../src/core/board';
 import { arrangeTable } from '../../../../src/game/view/arrange';
 import { TOWER, towerCam } from '../../../../src/scene/tower';
@@ -195,8 +195,8 @@ describe('resize', () => {
       setup();
       stage(1600, 900);
       resize();
-      expect(G.camTo).toBeNull();
-      expect(G.camT).toBe(1);
+      expect(CAM.to).toBeNull();
+      expect(CAM.t).toBe(1);
       expectPose(snapshot(), want === 'game' ? G.camGame! : G.camIntro!);
       expect(G.camGame!.fov).toBe(24);
       updateCam(0.1);
@@ -210,16 +210,16 @@ describe('resize', () => {
       G.introCamStarted = true;
       camMove(G.camGame!, 3.55);
       updateCam(1);
-      const t = G.camT;
+      const t = CAM.t;
       const before = snapshot();
       stage(1600, 900);
       resize();
-      expect(G.camTo).toBe(G.camGame);
-      expect(G.camT).toBe(t);
+      expect(CAM.to).toBe(G.camGame);
+      expect(CAM.t).toBe(t);
       // resize itself does not move the camera; the next frames carry on.
       expectPose(snapshot(), before, 12);
       for (let i = 0; i < 40; i++) updateCam(0.1);
-      expect(G.camT).toBe(1);
+      expect(CAM.t).toBe(1);
       expectPose(snapshot(), G.camGame!, 12);
       expect(camCur.fov).toBe(24);
     });
@@ -229,18 +229,18 @@ describe('resize', () => {
       G.mode = 'lift';
       stage(1600, 900);
       resize();
-      expect(G.camTo).toBeNull();
+      expect(CAM.to).toBeNull();
       expectPose(snapshot(), towerCam(TOWER.height, 1600 / 900));
 
       const running = pose(0, 12, 9, 0, 5, -18, 30);
       camMove(running, 2);
       updateCam(0.5);
-      const t = G.camT;
+      const t = CAM.t;
       const before = snapshot();
       stage(390, 844);
       resize();
-      expectPose(G.camTo!, towerCam(TOWER.height, 390 / 844));
-      expect(G.camT).toBe(t);
+      expectPose(CAM.to!, towerCam(TOWER.height, 390 / 844));
+      expect(CAM.t).toBe(t);
       // resize itself does not move the camera; the move carries on toward the tower view
       expectPose(snapshot(), before, 12);
     });
@@ -254,7 +254,7 @@ describe('resize', () => {
       camMove(G.camIntro!, 1);
       stage(1600, 900);
       resize();
-      expect(G.camTo).toBeNull();
+      expect(CAM.to).toBeNull();
       expect(follow.tgt).toBeNull();
       expectPose(snapshot(), woundCam(p));
       // the close-up looks along the game view, nearer than it
