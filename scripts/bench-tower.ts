@@ -15,6 +15,7 @@ import { TOWER, buildPlate, coverTop, disposeTower, initTower, joinTower, loadTo
 import { BAKED } from '../src/scene/towerChunks';
 import { layerHeight, type Edges, type TowerData } from '../src/core/towerRecord';
 import { buildTray } from '../src/scene/tray';
+import { applyLayout } from '../src/game/view/arrange';
 
 const LAYERS = 300;
 
@@ -120,7 +121,7 @@ function nodeBench(): void {
 
   for (const [label, w, h] of [['landscape 1280×720', 1280, 720], ['portrait 390×780', 390, 780]] as const) {
     setStageSize(w, h);
-    computeLayout(true, { need: 1, H: 1.2, levelScale: 0, turn: 0, keep: [] });
+    applyLayout(computeLayout(true, { need: 1, H: 1.2, levelScale: 0, turn: 0, keep: [] }));
     const a = w / h;
     let lift = 0;
     for (const d of TOWER.layers) lift = Math.max(lift, drawsInView(towerCam(d.y, a), a));

@@ -238,7 +238,6 @@ export interface GameState {
   introCamAt?: number;
   introCamStarted?: boolean;
   dropping?: Piece | null;
-  cinema?: boolean;
   /** Automation only: hold the bin lid open. */
   peekLid?: boolean;
   /** Automation only: compact and save the pile once the lid has shut. */

@@ -80,7 +80,15 @@ export interface BinFit {
 }
 
 
-function copyPose(into: CamPose | undefined, from: CamPose): CamPose {
+/** A layout with what it chose for the rack and the cameras; the game takes it into its state. */
+export interface TableLayout {
+  layout: Layout;
+  rackScale: number;
+  game: CamPose;
+  intro: CamPose;
+}
+
+export function copyPose(into: CamPose | undefined, from: CamPose): CamPose {
   // Kept in place: a camera move heading for this pose holds it by reference.
   if (!into) return from;
   into.pos.x = from.pos.x; into.pos.y = from.pos.y; into.pos.z = from.pos.z;
@@ -94,7 +102,7 @@ function copyPose(into: CamPose | undefined, from: CamPose): CamPose {
  * level is chosen anew; without, the level's bin size (`levelScale` of bin) is kept, so nothing in
  * it changes size.
  */
-export function computeLayout(snap: boolean, bin: BinFit): Layout {
+export function computeLayout(snap: boolean, bin: BinFit): TableLayout {
   const { w, h } = stageSize();
   const aspect = w / h;
   const portrait = aspect < 1.1;
@@ -113,7 +121,6 @@ export function computeLayout(snap: boolean, bin: BinFit): Layout {
     s = cents / 100;
     pack = packRack(order, s, regionW);
   }
-  G.rackScale = s;
 
   const rx0 = portrait ? -regionW / 2 : S / 2 + 1.0;
   const rz0 = portrait ? S / 2 + 0.85 : -S / 2 + 0.15;
@@ -149,7 +156,6 @@ export function computeLayout(snap: boolean, bin: BinFit): Layout {
   }
 
   const layout: Layout = { portrait, S, regionW, rx0, rz0, rackBottom, bx, bz, binScale, binR, binHw, aspect };
-  G.layout = layout;
 
   // Play camera: tray corners, every rack box, the bin's rim and front.
   const pts: { x: number; y: number; z: number }[] = [];
@@ -176,14 +182,11 @@ export function computeLayout(snap: boolean, bin: BinFit): Layout {
   }
 
   const game = fitCamera(pts, ELEV, portrait ? 30 : 24, aspect, portrait ? 0.035 : 0.05);
-  G.camGame = copyPose(G.camGame, game);
 
   const intro: CamPose = {
     pos: { x: 0, y: 7.2, z: S / 2 + 3.5 },
     target: { x: 0, y: 0, z: -24 },
     fov: portrait ? 44 : 34,
   };
-  G.camIntro = copyPose(G.camIntro, intro);
-
-  return layout;
+  return { layout, rackScale: s, game, intro };
 }

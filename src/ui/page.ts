@@ -1,6 +1,5 @@
 // The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
 // and the restart nudge.
-import { G } from '../core/state';
 import { gameText } from './text';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -11,7 +10,6 @@ function setText(el: HTMLElement | null, key: string, vars: Record<string, strin
 
 /** Cinema hides the footer's contents (their space stays) during intros, lifts and sweeps. */
 export function setCinema(on: boolean): void {
-  G.cinema = on;
   if (typeof document !== 'undefined') document.body.classList.toggle('cinema', on);
 }
 

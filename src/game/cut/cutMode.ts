@@ -16,8 +16,8 @@ import { controls } from '../../ui/controls';
 import { baseRackMood, isFull } from '../../core/board';
 import { flyTo } from '../play/flight';
 import { defaultHint, hideGuide, say } from '../play/hints';
-import { deselect } from '../input/selection';
-import { pickPiece, planeHit, rayAt, surfaceEl } from '../input/picking';
+import { deselect } from '../play/selection';
+import { pickPiece, planeHit, rayAt, surfaceEl } from '../view/picking';
 import { dropCutFx, startCutFx } from './cutFx';
 import { modelOf } from '../../scene/pieceModels';
 

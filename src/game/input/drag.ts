@@ -13,9 +13,9 @@ import { BIN } from '../../core/binRecord';
 import { binPathGap, carryHeight, carryRadius } from '../../core/proximity';
 import { SND } from '../../sound/sound';
 import { gridWorld, isFull, localDrop, overBoardXZ } from '../../core/board';
-import { planeHit, surfaceRect } from './picking';
+import { planeHit, surfaceRect } from '../view/picking';
 import { hideGuide } from '../play/hints';
-import { deselect } from './selection';
+import { deselect } from '../play/selection';
 import { modelOf } from '../../scene/pieceModels';
 
 const aimV = new Vector3();

@@ -1,13 +1,11 @@
 // A level from set-up to the beat of a completed board: set-up and teardown, the intro and the
 // start of play, the beat, and the way back to play by undo.
-import { G, type Piece } from '../../core/state';
-import { rand } from '../../shared/random';
+import { G } from '../../core/state';
 import { disposeModel } from '../../scene/blockModel';
 import { buildMissing, takeLevel } from './levelPieces';
 import { clearPuddles } from '../../anim/puddles';
 import { queueMeat } from '../../cutting/meat';
 import { warmCut } from '../../cutting/cutWarm';
-import { curMood, setMood } from '../../core/moods';
 import { buildBoard, BOARD } from '../../scene/tray';
 import { BIN } from '../../core/binRecord';
 import { BINS } from '../../bin/pile';
@@ -19,8 +17,7 @@ import { controls } from '../../ui/controls';
 import { updateCount } from '../../ui/counter';
 import { displayLevelLabels, nudgeRestart, setCinema, showClearCard } from '../../ui/page';
 import { openDialog } from '../../ui/dialogs';
-import { baseRackMood, boardMood } from '../../core/board';
-import { say, defaultHint, dropGuide, hideGuide } from '../play/hints';
+import { say, defaultHint, dropGuide } from '../play/hints';
 import { arrangeTable } from '../view/arrange';
 import { saveClock } from '../save/save';
 import { binLevelStart } from '../save/binStore';
@@ -101,75 +98,6 @@ export function enterPlay(): void {
   if (G.cutsTotal > 0 && !cutKnown()) say('hint.cutIntro', false, 2);
 }
 
-const BEAT_AT = { x: 0, y: 0, z: 0 };
-
-/** The placement that fills the board in "play": placed blocks cheer, the rest despair. */
-export function startBeat(): void {
-  G.mode = 'beat';
-  G.modeT = 0;
-  hideGuide();
-  G.selected = null;
-  for (const p of G.pieces) {
-    p.doomed = false;
-    p.doomSobAt = undefined;
-  }
-  SND.complete();
-  BEAT_AT.y = BOARD.surf + 0.2;
-  sparkBurst(BEAT_AT, 22, 2, 0.5);
-  for (const p of G.pieces) {
-    if (p.discarded || p.state === 'gone') continue;
-    if (p.pos) {
-      p.cheerUntil = G.time + rand(1.45, 1.65);
-      if (!p.isPart) setMood(p, 'cheer', 1.45);
-    } else if (!p.isPart) {
-      setMood(p, 'hope');
-      p.shockAt = G.time + rand(0.18, 0.28);
-    } else if (p.hasFace) {
-      p.shockAt = G.time + 0.25;
-    }
-  }
-  controls();
-  say('', false, 0);
-}
-
-function restingOff(p: Piece): boolean {
-  return !p.pos && !p.discarded && p.state === 'rack';
-}
-
-export function updateBeat(_dt: number): void {
-  for (const p of G.pieces) {
-    if (!restingOff(p)) continue;
-    if (p.shockAt !== undefined && G.time >= p.shockAt) {
-      p.shockAt = undefined;
-      setMood(p, 'shock');
-      SND.gasp(p);
-    }
-    if (G.modeT > 1.3 && curMood(p) === 'shock') setMood(p, p.isPart ? 'hurt' : 'sad');
-  }
-  if (G.modeT > 1.45) {
-    G.mode = 'dispose';
-    G.modeT = 0;
-    for (const p of G.pieces) if (restingOff(p)) setMood(p, p.isPart ? 'hurt' : 'sad');
-    defaultHint();
-    SND.armed();
-    controls();
-  }
-}
-
-/** From a completed board back to play. */
-export function leaveBeat(): void {
-  G.mode = 'play';
-  G.modeT = 0;
-  for (const p of G.pieces) {
-    p.cheerUntil = undefined;
-    p.shockAt = undefined;
-    if (p.discarded || p.state === 'gone') continue;
-    if (p.pos) setMood(p, boardMood(p));
-    else if (p.state === 'rack') setMood(p, baseRackMood(p));
-  }
-  defaultHint();
-  controls();
-}
 
 /** In "cleared": the card opens once the mode has lasted 0.9 s and the lid has shut. */
 export function updateCleared(): void {

@@ -6,9 +6,9 @@ import { setCam, CAM } from '../../scene/camera';
 import { labelLevelButton, nudgeRestart, showReplay } from '../../ui/page';
 import { fillPicker, pickerFocus } from '../../ui/levelPicker';
 import { isOpen, openDialog } from '../../ui/dialogs';
-import { resetTimeBase } from '../start/frameTime';
+import { resetTimeBase } from '../view/frameTime';
 import { setupLevel, startIntro } from './lifecycle';
-import { deferForFinalDrop, landNow } from './throws';
+import { deferForFinalDrop, landNow } from '../play/throws';
 import { commitPicture } from './lift';
 
 /** Play level L now (a picker's button). */

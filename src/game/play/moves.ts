@@ -13,8 +13,8 @@ import {
 } from '../../core/board';
 import { flyTo } from './flight';
 import { defaultHint, hideGuide, say } from './hints';
-import { deselect } from '../input/selection';
-import { leaveBeat, startBeat } from '../level/lifecycle';
+import { deselect } from './selection';
+import { leaveBeat, startBeat } from './beat';
 
 /** Only in play: every resting rack piece takes its base mood (a running temporary mood stays). */
 export function refreshRackMoods(): void {

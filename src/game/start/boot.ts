@@ -24,7 +24,7 @@ import { commitPicture, nextLevel } from '../level/lift';
 import { openRedo, restartLevel } from '../level/restart';
 import { closePicker, openPicker, pickerLevels, playLevel, replayButtons } from '../level/replay';
 import { adoptOpenDialogs, isOpen, trapFocus } from '../../ui/dialogs';
-import { throwIntoBin } from '../level/throws';
+import { throwIntoBin } from '../play/throws';
 import * as binModel from '../../bin/sensorBin';
 import { BIN } from '../../core/binRecord';
 import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } from '../../core/proximity';
@@ -34,8 +34,8 @@ import { fitCamera } from '../../scene/cameraFit';
 import { camCur, camMove, setCam, updateCam, applyCam, CAM } from '../../scene/camera';
 import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
-import { resize } from '../view/resize';
-import { setupLevel, startBeat, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
+import { resize } from './resize';
+import { setupLevel, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
 import { startGame, pauseGame, resumeGame, skipIntro } from './session';
 import { setMood, curMood, MOODS } from '../../core/moods';
 import { drawFace } from '../../scene/facePaint';
@@ -50,9 +50,9 @@ import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../.
 import { initPointer } from '../input/pointer';
 import { KEYS, onTableKey } from '../input/keyboard';
 import * as pointer from '../input/pointer';
-import * as picking from '../input/picking';
+import * as picking from '../view/picking';
 import { dragTo, startHoldVisual } from '../input/drag';
-import { deselect } from '../input/selection';
+import { deselect } from '../play/selection';
 import * as board from '../../core/board';
 import { putDown, removeFromBoard, undo, returnHome } from '../play/moves';
 import { flyTo, updateTween } from '../play/flight';
@@ -75,6 +75,7 @@ import {
 } from '../cut/cutMode';
 import { modelOf } from '../../scene/pieceModels';
 import { installPieceViews } from './pieceView';
+import { startBeat } from '../play/beat';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {

@@ -1,8 +1,8 @@
 // The frame loop: frame(now) → tick(dt) → updateGame(dt), dispatching by mode and piece state.
 import { G } from '../../core/state';
-import { LOOP, frameDt } from './frameTime';
+import { LOOP, frameDt } from '../view/frameTime';
 
-export { LOOP, frameDt, resetTimeBase } from './frameTime';
+export { LOOP, frameDt, resetTimeBase } from '../view/frameTime';
 import { clamp, smoother } from '../../shared/easing';
 import { updateHintLine, updateGuide } from '../play/hints';
 import { updateBin } from '../../bin/sensorBin';
@@ -16,10 +16,10 @@ import { introDone } from '../../anim/introEnd';
 import { animatePiece } from '../../anim/pose';
 import { updateDoom } from '../../anim/doomed';
 import { updateTween } from '../play/flight';
-import { enterPlay, updateBeat, updateCleared } from '../level/lifecycle';
+import { enterPlay, updateCleared } from '../level/lifecycle';
 import { updateLift } from '../level/lift';
 import { beginRestart, updateRestart } from '../level/restart';
-import { updateThrow } from '../level/throws';
+import { updateThrow } from '../play/throws';
 import { saveBin } from '../save/binStore';
 import { dressRebuiltWounds } from '../save/rebuild';
 import { BIN } from '../../core/binRecord';
@@ -27,6 +27,7 @@ import { compactDue } from '../../bin/lid';
 import { binCompact } from '../../bin/pile';
 import { updateCutFx } from '../cut/cutFx';
 import { modelOf } from '../../scene/pieceModels';
+import { updateBeat } from '../play/beat';
 
 export function frame(now: number): void {
   requestAnimationFrame(frame);

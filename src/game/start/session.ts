@@ -1,7 +1,7 @@
 // Starting, pausing and resuming: the title's start button, the pause card, and (for automation)
 // jumping over the intro straight into play.
 import { G } from '../../core/state';
-import { resetTimeBase } from './frameTime';
+import { resetTimeBase } from '../view/frameTime';
 import { SND } from '../../sound/sound';
 import { cancelCamMove, setCam } from '../../scene/camera';
 import { setMood } from '../../core/moods';

@@ -1,6 +1,6 @@
 // Laying out the table for the stage: rack spots, the bin's size and place, and the camera poses.
 import { G } from '../../core/state';
-import { computeLayout, type Layout } from '../../scene/layout';
+import { computeLayout, type Layout, copyPose, type TableLayout } from '../../scene/layout';
 import { BIN, BIN_TURN } from '../../core/binRecord';
 import { binFootPoints, openLidPoints } from '../../bin/binShape';
 import { needFactor } from '../../bin/pileGeometry';
@@ -22,9 +22,19 @@ let keep: readonly { x: number; y: number; z: number }[] | null = null;
 
 export function arrangeTable(snap = true): Layout {
   keep ??= [...binFootPoints(), ...openLidPoints(BIN.H)];
-  const layout = computeLayout(snap, {
+  const layout = applyLayout(computeLayout(snap, {
     need: largestNeed(), H: BIN.H, levelScale: snap ? 0 : BIN.levelScale, turn: BIN_TURN, keep,
-  });
+  }));
   placeBin(layout, snap);
   return layout;
+}
+
+/** Takes a layout into the game's state; the camera poses are kept in place, since a camera move
+ * heading for one holds it by reference. */
+export function applyLayout(t: TableLayout): Layout {
+  G.layout = t.layout;
+  G.rackScale = t.rackScale;
+  G.camGame = copyPose(G.camGame, t.game);
+  G.camIntro = copyPose(G.camIntro, t.intro);
+  return t.layout;
 }

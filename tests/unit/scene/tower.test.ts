@@ -26,6 +26,7 @@ import { buildTray, woodDark, woodMat } from '../../../src/scene/tray';
 import { INSET } from '../../../src/core/trayMeasures';
 import { installCanvas } from '../fixtures/canvas';
 import { modelOf } from '../../../src/scene/pieceModels';
+import { applyLayout } from '../../../src/game/view/arrange';
 
 const scene = new Group();
 
@@ -458,7 +459,7 @@ describe('chunks', () => {
     expect(meshes).toBeLessThanOrEqual(4 + 2 * Math.ceil(299 / CHUNK));
 
     setStageSize(1280, 720);
-    computeLayout(true, { need: 1, H: 1.2, levelScale: 0, turn: 0, keep: [] });
+    applyLayout(computeLayout(true, { need: 1, H: 1.2, levelScale: 0, turn: 0, keep: [] }));
     const views: [string, CamPose, number][] = [
       ['play', G.camGame!, 16 / 9],
       ['intro', G.camIntro!, 16 / 9],

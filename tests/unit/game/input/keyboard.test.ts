@@ -16,7 +16,7 @@ vi.mock('../../../../src/game/cut/cutFx', async () => {
     dropCutFx: fx.drop,
   };
 });
-vi.mock('../../../../src/game/level/throws', async () => {
+vi.mock('../../../../src/game/play/throws', async () => {
   const { G } = await import('../../../../src/core/state');
   return {
     throwIntoBin: (p: { state: string }) => {
@@ -45,9 +45,9 @@ import { slabGeometry } from '../../../../src/scene/blockModel';
 import { keyMarked } from '../../../../src/scene/keyMarks';
 import { animatePiece } from '../../../../src/anim/pose';
 import { updateTween } from '../../../../src/game/play/flight';
-import { bindSurface } from '../../../../src/game/input/picking';
+import { bindSurface } from '../../../../src/game/view/picking';
 import { HINT } from '../../../../src/game/play/hints';
-import { deselect } from '../../../../src/game/input/selection';
+import { deselect } from '../../../../src/game/play/selection';
 import {
   KEYS, keyOf, onTableKey, pointerUsed, readingOrder, stepCell, stepSeam, stepSpot, type Dir, type Spot,
 } from '../../../../src/game/input/keyboard';

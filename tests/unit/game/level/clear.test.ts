@@ -21,7 +21,7 @@ import { Scene } from 'three';
 import { KEYS, useStores } from '../../../../src/game/save/save';
 import { setupLevel } from '../../../../src/game/level/lifecycle';
 import { updateGame } from '../../../../src/game/start/loop';
-import { FINAL, deferForFinalDrop, throwIntoBin } from '../../../../src/game/level/throws';
+import { FINAL, deferForFinalDrop, throwIntoBin } from '../../../../src/game/play/throws';
 import { LIFT, commitPicture, nextLevel } from '../../../../src/game/level/lift';
 import { restartLevel } from '../../../../src/game/level/restart';
 import { playLevel } from '../../../../src/game/level/replay';

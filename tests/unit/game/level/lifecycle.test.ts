@@ -12,7 +12,7 @@ vi.mock('../../../../src/sound/sound', () => ({
 }));
 
 const { G, resetState, newPiece } = await import('../../../../src/core/state');
-const { startBeat, updateBeat } = await import('../../../../src/game/level/lifecycle');
+const { startBeat, updateBeat } = await import('../../../../src/game/play/beat');
 const { curMood } = await import('../../../../src/core/moods');
 const { HINT } = await import('../../../../src/game/play/hints');
 

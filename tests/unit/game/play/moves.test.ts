@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The beat is the lifecycle's; here only whether a completed board starts it.
+// The beat has its own tests; here only whether a completed board starts it.
 const startBeat = vi.hoisted(() => vi.fn());
-vi.mock('../../../../src/game/level/lifecycle', async (orig) => ({
-  ...(await orig<typeof import('../../../../src/game/level/lifecycle')>()),
+vi.mock('../../../../src/game/play/beat', async (orig) => ({
+  ...(await orig<typeof import('../../../../src/game/play/beat')>()),
   startBeat,
 }));
 

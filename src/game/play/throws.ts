@@ -13,8 +13,8 @@ import { updateCount } from '../../ui/counter';
 import type { Checkpoint } from '../save/checkpoint';
 import { persistClear, saveClearRecords } from '../save/save';
 import { binSnapshot, saveBin } from '../save/binStore';
-import { hideGuide, say } from '../play/hints';
-import { deselect } from '../input/selection';
+import { hideGuide, say } from './hints';
+import { deselect } from './selection';
 
 /** Every other piece of the level is on the board, thrown away or cut apart: this throw clears it. */
 function lastThrow(p: Piece): boolean {

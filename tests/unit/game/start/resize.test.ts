@@ -42,7 +42,7 @@ import { camCur, camMove, setCam, updateCam, CAM } from '../../../../src/scene/c
 import { gridWorld } from '../../../../src/core/board';
 import { arrangeTable } from '../../../../src/game/view/arrange';
 import { TOWER, towerCam } from '../../../../src/scene/tower';
-import { bindStage, resize } from '../../../../src/game/view/resize';
+import { bindStage, resize } from '../../../../src/game/start/resize';
 import { woundCam } from '../../../../src/game/cut/cutCamera';
 import { cutFxOf, cutRecordOf, sweepOf } from '../../fixtures/records';
 import { SWEEP } from '../../../../src/bin/sweep';

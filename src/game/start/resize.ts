@@ -6,7 +6,7 @@ import { applyCam, cancelCamMove, setCam, CAM } from '../../scene/camera';
 import { setStageSize, stageSize } from '../../scene/layout';
 import { BIN } from '../../core/binRecord';
 import { gridWorld } from '../../core/board';
-import { arrangeTable } from './arrange';
+import { arrangeTable } from '../view/arrange';
 import { liftPose } from '../level/lift';
 import { woundCam } from '../cut/cutCamera';
 import { SWEEP } from '../../bin/sweep';

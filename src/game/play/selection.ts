@@ -2,7 +2,7 @@
 import { G } from '../../core/state';
 import { baseRackMood } from '../../core/board';
 import { setMood } from '../../core/moods';
-import { defaultHint } from '../play/hints';
+import { defaultHint } from './hints';
 
 export function deselect(): void {
   const s = G.selected;
