@@ -8,71 +8,80 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const PURE = [
   'src/shared/**',
   'src/puzzle/**',
+  'src/core/**',
   'src/i18n/messages.ts',
-  'src/game/state.ts',
-  'src/game/board.ts',
-  'src/game/doom.ts',
-  'src/game/flight.ts',
-  'src/game/pieceRecord.ts',
-  'src/game/checkpoint.ts',
-  'src/game/hintSearch.ts',
-  'src/scene/moods.ts',
-  'src/scene/faceRect.ts',
-  'src/scene/trayMeasures.ts',
-  'src/scene/blockMeasures.ts',
-  'src/scene/towerRecord.ts',
+  'src/game/play/flight.ts',
+  'src/game/play/hintSearch.ts',
+  'src/game/save/checkpoint.ts',
   'src/scene/motion.ts',
-  'src/bin/binRecord.ts',
+  'src/scene/pieceModels.ts',
   'src/bin/binCodec.ts',
   'src/bin/lid.ts',
-  'src/bin/proximity.ts',
   'src/bin/pileGeometry.ts',
   'src/bin/ageing.ts',
   'src/bin/binShape.ts',
   'src/bin/ambience.ts',
   'src/anim/animRecord.ts',
+  'src/anim/introRecord.ts',
   'src/anim/separation.ts',
   'src/anim/introEnd.ts',
-  'src/anim/introRecord.ts',
   'src/anim/stainCodec.ts',
-  'src/cutting/cutRecord.ts',
   'src/cutting/strokeSeam.ts',
   'src/cutting/smearCodec.ts',
-  'src/cutting/fleshColors.ts',
   'src/cutting/meatPaint.ts',
   'src/sound/musicPlan.ts',
 ];
 
-/** Pure files of each folder, by name inside it (the exceptions of the zones below). */
-const pureIn = (folder) =>
-  PURE.filter((p) => p.startsWith(`src/${folder}/`) && !p.endsWith('**')).map((p) => './' + p.slice(`src/${folder}/`.length));
+// The rooms, lowest first, and what each may import (type imports count: a type ties two rooms as
+// firmly as a value does). The ground floor is shared maths, the puzzle model and core (the shared
+// records and pure rules); the subsystems stand on it in this order; game alone wires them all.
+const ROOMS = {
+  shared: [],
+  puzzle: ['shared'],
+  core: ['shared', 'puzzle'],
+  i18n: [],
+  scene: ['shared', 'puzzle', 'core'],
+  sound: ['shared', 'puzzle', 'core', 'scene'],
+  anim: ['shared', 'puzzle', 'core', 'scene', 'sound'],
+  cutting: ['shared', 'puzzle', 'core', 'scene', 'sound', 'anim'],
+  bin: ['shared', 'puzzle', 'core', 'scene', 'sound', 'anim'],
+  ui: ['shared', 'puzzle', 'core', 'i18n'],
+};
+// Inside game, its own rooms run one way too.
+const GAME_ROOMS = {
+  save: [],
+  view: [],
+  play: ['save', 'view'],
+  cut: ['save', 'view', 'play'],
+  input: ['save', 'view', 'play', 'cut'],
+  level: ['save', 'view', 'play', 'cut', 'input'],
+  start: ['save', 'view', 'play', 'cut', 'input', 'level'],
+};
 
-const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+const zonesFor = (rooms, dir) =>
+  Object.entries(rooms).flatMap(([room, may]) => {
+    const barred = Object.keys(rooms).filter((r) => r !== room && !may.includes(r));
+    return barred.length
+      ? [{ target: `${dir}/${room}`, from: barred.map((r) => `${dir}/${r}`), message: `${room} stands below these rooms` }]
+      : [];
+  });
 
-// Arrows point down: page and game wiring → subsystems (cutting, bin, anim) → scene → records,
-// rules and shared maths. Pure modules anywhere may be imported by anyone.
 const ZONES = [
-  zone('src/shared', ['src/game', 'src/scene', 'src/anim', 'src/bin', 'src/cutting', 'src/ui', 'src/sound', 'src/puzzle', 'src/i18n'],
-    'shared maths imports nothing of the game'),
-  zone('src/puzzle', ['src/game', 'src/scene', 'src/anim', 'src/bin', 'src/cutting', 'src/ui', 'src/sound', 'src/i18n'],
-    'the puzzle model stands alone'),
-  zone('src/i18n', ['src/game', 'src/scene', 'src/anim', 'src/bin', 'src/cutting', 'src/ui', 'src/sound', 'src/puzzle'],
-    'messages and their binding import nothing of the game'),
-  zone('src/sound', ['src/scene', 'src/anim', 'src/bin', 'src/cutting', 'src/ui', 'src/puzzle'], 'sound is a leaf service'),
-  zone('src/sound', 'src/game', 'sound reads the game state only', ['./state.ts']),
-  zone('src/scene', ['src/anim', 'src/bin', 'src/cutting', 'src/ui', 'src/sound'], 'the scene points up to nothing'),
-  zone('src/scene', 'src/game', 'the scene reads the game state only', ['./state.ts', './pieceRecord.ts']),
-  zone('src/anim', ['src/ui'], 'animation does not reach the page'),
-  zone('src/anim', 'src/game', 'animation reads the state and the board rules only', pureIn('game')),
-  zone('src/anim', 'src/bin', 'animation reads the bin record and its arithmetic only', pureIn('bin')),
-  zone('src/anim', 'src/cutting', 'animation reads the cut record only', pureIn('cutting')),
-  zone('src/bin', ['src/ui'], 'the bin does not reach the page'),
-  zone('src/bin', 'src/game', 'the bin reads the state and the board rules only', pureIn('game')),
-  zone('src/bin', 'src/cutting', 'the bin reads the cut record only', pureIn('cutting')),
-  zone('src/cutting', ['src/ui'], 'cutting does not reach the page'),
-  zone('src/cutting', 'src/game', 'cutting reads the state and the board rules only', pureIn('game')),
-  zone('src/ui', ['src/scene', 'src/anim', 'src/bin', 'src/cutting'], 'the page shows the game state, it does not drive the scene'),
-  zone('src/ui', 'src/game', 'the page reads the state and the board rules only', pureIn('game')),
+  ...zonesFor(ROOMS, 'src'),
+  ...Object.keys(ROOMS).map((room) => ({ target: `src/${room}`, from: 'src/game', message: 'only start-up and the game wiring reach the game' })),
+  ...zonesFor(GAME_ROOMS, 'src/game'),
+];
+
+// G is the game's: outside src/game nothing assigns to it or changes its lists in place. (The
+// ground floor's board rules change it too, called only from the game.)
+const G_WRITES = [
+  { selector: "AssignmentExpression[left.type='MemberExpression'] > MemberExpression.left[object.name='G']", message: 'G is written only by the game: return what happened instead' },
+  { selector: "AssignmentExpression > MemberExpression.left > MemberExpression.object[object.name='G']", message: 'G is written only by the game: return what happened instead' },
+  { selector: "UpdateExpression > MemberExpression.argument[object.name='G']", message: 'G is written only by the game: return what happened instead' },
+  {
+    selector: "CallExpression > MemberExpression.callee[property.name=/^(push|pop|splice|shift|unshift|set|delete|clear|sort|reverse)$/] > MemberExpression.object[object.name='G']",
+    message: 'G is written only by the game: return what happened instead',
+  },
 ];
 
 export default tseslint.config(
@@ -96,6 +105,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: ZONES }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: ['src/{scene,sound,anim,cutting,bin,ui,i18n,puzzle,shared}/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...G_WRITES] },
   },
   {
     files: PURE,
