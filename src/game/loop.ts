@@ -83,7 +83,9 @@ export function updateGame(dt: number): void {
     case 'lift':
       updateLift(dt);
       break;
-    default:
+    case 'play':
+    case 'dispose':
+    case 'title':
       break;
   }
 
