@@ -106,6 +106,34 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // Rules that read the types: promises that fail unseen, switches that miss a member, loose
+  // equality, and the few other faults the compiler lets through. Only src pays for the type
+  // information; dev, tests and scripts keep the fast syntactic pass.
+  {
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // a promise returned from inside try escapes its catch and finally
+      '@typescript-eslint/return-await': ['error', 'error-handling-correctness-only'],
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      // a union's switch names every member, so a new member is met wherever it is switched on;
+      // a switch on an open type (string, number) says what happens to the rest
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { requireDefaultForNonUnion: true }],
+      // no code relies on == null, so null gets no exception
+      eqeqeq: ['error', 'always'],
+      // text that would read "[object Object]", "undefined" or "null"
+      '@typescript-eslint/no-base-to-string': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', {
+        allowAny: false, allowBoolean: true, allowNullish: false, allowNumber: true, allowRegExp: false, allowNever: false,
+      }],
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/no-array-delete': 'error',
+    },
+  },
   {
     files: ['src/{scene,sound,anim,cutting,bin,ui,i18n,puzzle,shared}/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...G_WRITES] },

@@ -578,7 +578,11 @@ export function onTableKey(e: KeyboardEvent): boolean {
     case 'delete':
       deleteKey(shownBefore);
       break;
-    default:
+    case 'left':
+    case 'right':
+    case 'up':
+    case 'down':
+    case 'enter':
       if (k !== 'enter') focusedButton()?.blur();
       if (G.cut) cutKey(k, shownBefore);
       else tableKey(k, shownBefore);

@@ -163,7 +163,9 @@ export async function startUp(): Promise<void> {
   // frame waits for the shaders (at most a moment), so that it does not freeze the title
   warmFaces();
   LOOP.held = true;
-  void Promise.race([firstFrameReady(), new Promise((res) => setTimeout(res, 1500))]).then(() => {
+  // a warm-up that fails costs the first frames their smoothness, never the drawing
+  const ready = firstFrameReady().catch((e: unknown) => console.error('warm-up failed', e));
+  void Promise.race([ready, new Promise((res) => setTimeout(res, 1500))]).then(() => {
     LOOP.held = false;
     warmHintSearch((job) => whenIdle(job));
   });

@@ -85,7 +85,9 @@ export function updateGame(dt: number): void {
     case 'lift':
       updateLift(dt);
       break;
-    default:
+    case 'play':
+    case 'dispose':
+    case 'title':
       break;
   }
 
