@@ -74,6 +74,8 @@ const ZONES = [
   zone('src/ui', 'src/game', 'the page reads the state and the board rules only', pureIn('game')),
 ];
 
+const STORAGE_ONLY = 'saved records go through src/core/storage.ts';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'artifacts/**'] },
   {
@@ -94,6 +96,19 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: ZONES }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // every saved record goes through src/core/storage.ts, which keeps the store's failures in
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/storage.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'localStorage', message: STORAGE_ONLY }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='localStorage']", message: STORAGE_ONLY },
+        { selector: "MemberExpression[property.value='localStorage']", message: STORAGE_ONLY },
+      ],
     },
   },
   {

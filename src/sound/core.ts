@@ -2,6 +2,7 @@
 // schedules nodes on whatever graph AUD holds, so an offline rendering can borrow it for a moment.
 import type { Piece } from '../game/state';
 import { random, rngFrom } from '../shared/random';
+import { readText } from '../core/storage';
 
 export interface AudioState {
   /** the graph (real-time, or an offline one while a rendering is being scheduled) */
@@ -20,12 +21,9 @@ export interface AudioState {
   on: boolean;
 }
 
+/** On unless the player turned it off; a store that fails reads as on. */
 function savedOn(): boolean {
-  try {
-    return globalThis.localStorage?.getItem('gr.sound') !== 'off';
-  } catch {
-    return true;
-  }
+  return readText('gr.sound') !== 'off';
 }
 
 export const AUD: AudioState = {
