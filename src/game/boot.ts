@@ -24,6 +24,7 @@ import { commitPicture, nextLevel } from './lift';
 import { openRedo, restartLevel } from './restart';
 import { closePicker, openPicker, pickerLevels, playLevel, replayButtons } from './replay';
 import { adoptOpenDialogs, isOpen, trapFocus } from '../ui/dialogs';
+import { refreshControls } from '../ui/controls';
 import { throwIntoBin } from './throws';
 import * as binModel from '../bin/sensorBin';
 import { BIN } from '../bin/binRecord';
@@ -335,4 +336,9 @@ function wirePage(canvas: HTMLCanvasElement): void {
   document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('gesturestart', (e) => e.preventDefault());
   setCinema(false);
+  // Registered last, so it runs after every handler above: what an input changed shows on the
+  // controls before the next input, so a second press within one frame meets a disabled button.
+  for (const type of ['click', 'keydown', 'pointerdown', 'pointerup', 'pointercancel', 'lostpointercapture', 'popstate', 'visibilitychange']) {
+    window.addEventListener(type, refreshControls);
+  }
 }

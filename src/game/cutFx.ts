@@ -19,7 +19,6 @@ import { buildScissors, hideScissors, poseScissors } from '../cutting/scissors';
 import { makeGash, removeGash, setGash, type Gash } from '../cutting/gash';
 import { buildStrands, removeStrands, snapStrands, updateStrands } from '../cutting/strands';
 import { juiceBurst, juiceDrop } from '../anim/juice';
-import { cutUI, controls } from '../ui/controls';
 import { say, defaultHint, hideGuide } from './hints';
 import { baseRackMood } from './board';
 import { flyTo } from './flight';
@@ -117,8 +116,6 @@ export function startCutFx(p: Piece, seam: Seam): void {
   if (!cut || !p.m) return;
   cut.mode = 'anim';
   G.cutsLeft = Math.max(0, G.cutsLeft - 1);
-  cutUI();
-  controls();
   hideGuide();
   say('', false, 0);
 
@@ -545,8 +542,6 @@ export function finishCut(F: CutFx): void {
   }
   if (G.camGame) camMove(G.camGame, 0.85, smoother);
   G.cut = null;
-  cutUI();
-  controls();
   defaultHint();
 }
 

@@ -16,7 +16,6 @@ import { hideGhost, showGhost } from '../scene/ghost';
 import { hideKeyMark, keyMarked, showKeyMark } from '../scene/keyMarks';
 import { seamRibbon } from '../cutting/seamRibbon';
 import { setLockBlink } from '../bin/lid';
-import { controls } from '../ui/controls';
 import { fits, gridWorld, isFull, overBoardXZ, surf } from './board';
 import { canInput, screenOf } from './picking';
 import { tapPiece } from './pointer';
@@ -586,6 +585,5 @@ export function onTableKey(e: KeyboardEvent): boolean {
   e.preventDefault();
   KEYS.on = true;
   showRing();
-  controls();
   return true;
 }

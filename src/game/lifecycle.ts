@@ -15,7 +15,6 @@ import { sparkBurst } from '../anim/particles';
 import { startRunners, type IntroFrom } from '../anim/intro';
 import { cutKnown } from '../cutting/cutKnown';
 import { SND } from '../sound/sound';
-import { controls } from '../ui/controls';
 import { updateCount } from '../ui/counter';
 import { displayLevelLabels, nudgeRestart, setCinema, showClearCard } from '../ui/page';
 import { openDialog } from '../ui/dialogs';
@@ -68,7 +67,6 @@ export function setupLevel(L: number, modelsLater = false): void {
   displayLevelLabels(L);
   nudgeRestart(false);
   updateCount();
-  controls();
   G.picture = null;
   G.clearShown = false;
 }
@@ -85,7 +83,6 @@ export function startIntro(from: IntroFrom = ''): void {
   binLevelStart();
   startRunners(from, BINS.items.length);
   defaultHint();
-  controls();
 }
 
 /** The intro is over: hand the table to the player. */
@@ -94,7 +91,6 @@ export function enterPlay(): void {
   G.modeT = 0;
   setCinema(false);
   defaultHint();
-  controls();
   if (G.cutsTotal > 0 && !cutKnown()) say('hint.cutIntro', false, 2);
 }
 
@@ -125,7 +121,6 @@ export function startBeat(): void {
       p.shockAt = G.time + 0.25;
     }
   }
-  controls();
   say('', false, 0);
 }
 
@@ -149,7 +144,6 @@ export function updateBeat(_dt: number): void {
     for (const p of G.pieces) if (restingOff(p)) setMood(p, p.isPart ? 'hurt' : 'sad');
     defaultHint();
     SND.armed();
-    controls();
   }
 }
 
@@ -165,7 +159,6 @@ export function leaveBeat(): void {
     else if (p.state === 'rack') setMood(p, baseRackMood(p));
   }
   defaultHint();
-  controls();
 }
 
 /** In "cleared": the card opens once the mode has lasted 0.9 s and the lid has shut. */

@@ -5,7 +5,6 @@ import { resetTimeBase } from './frameTime';
 import { SND } from '../sound/sound';
 import { cancelCamMove, setCam } from '../scene/camera';
 import { setMood } from '../scene/moods';
-import { controls } from '../ui/controls';
 import { openDialog } from '../ui/dialogs';
 import { pauseCardBusy } from '../ui/page';
 import { replayButtons } from './replay';
@@ -34,7 +33,6 @@ export function pauseGame(): void {
   G.paused = true;
   openDialog('pauseDlg', true);
   SND.suspend();
-  controls();
 }
 
 /** Closes the pause card, the restart confirmation and the picker. */
@@ -49,7 +47,6 @@ export function resumeGame(): void {
   closeModals();
   SND.unlock();
   resetTimeBase();
-  controls();
 }
 
 /**

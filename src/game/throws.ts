@@ -7,7 +7,6 @@ import { finishedLayer, towerRecord } from '../scene/towerRecord';
 import { landInBin, startDrop, updateDrop, type ThrowRecord } from '../bin/disposal';
 import { BINS } from '../bin/pile';
 import { binItemRecord } from '../bin/binCodec';
-import { controls } from '../ui/controls';
 import { updateCount } from '../ui/counter';
 import type { Checkpoint } from './checkpoint';
 import { persistClear, saveClearRecords } from './save';
@@ -49,7 +48,6 @@ export function throwIntoBin(p: Piece): void {
       for (const w of waiting.splice(0)) if (G.dropping === w.p) w.action();
     });
   }
-  controls();
 }
 
 /** What a landing changes for the game: the saved pile, and on the last throw the cleared level. */
@@ -65,7 +63,6 @@ function afterLanding(d: ThrowRecord): void {
   }
   saveBin();
   updateCount();
-  controls();
 }
 
 /** Steps a throw in flight. */
