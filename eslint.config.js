@@ -84,6 +84,8 @@ const G_WRITES = [
   },
 ];
 
+const STORAGE_ONLY = 'saved records go through src/core/storage.ts';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'artifacts/**'] },
   {
@@ -137,6 +139,19 @@ export default tseslint.config(
   {
     files: ['src/{scene,sound,anim,cutting,bin,ui,i18n,puzzle,shared}/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...G_WRITES] },
+  },
+  {
+    // every saved record goes through src/core/storage.ts, which keeps the store's failures in
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/storage.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'localStorage', message: STORAGE_ONLY }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='localStorage']", message: STORAGE_ONLY },
+        { selector: "MemberExpression[property.value='localStorage']", message: STORAGE_ONLY },
+      ],
+    },
   },
   {
     files: PURE,

@@ -13,6 +13,7 @@ import { trackMaterial } from '../scene/dispose';
 import { BOARD } from '../scene/tray';
 import { paletteIndex, stainColor } from '../core/fleshColors';
 import { STAIN_KEY, readStains, writeStains, type StainRec } from './stainCodec';
+import { readText, writeText } from '../core/storage';
 
 /** The flat disc of radius 1 that every puddle and stain is drawn on. */
 export const PUD_GEO: BufferGeometry = new CircleGeometry(1, 22).rotateX(-Math.PI / 2);
@@ -198,32 +199,15 @@ export function clearStains(): void {
   for (let i = STAIN.list.length - 1; i >= 0; i--) drop(i);
 }
 
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Writes `gr.stains`; a store that fails or refuses is ignored. */
 export function saveStains(): void {
-  try {
-    store()?.setItem(STAIN_KEY, writeStains(STAIN.list));
-  } catch {
-    // the stains stay in memory and go out with the next save
-  }
+  // refused: the stains stay in memory and go out with the next save
+  writeText(STAIN_KEY, writeStains(STAIN.list));
 }
 
 /** Replaces the stains with the saved ones; a missing or damaged record leaves a clean table. */
 export function loadStains(): void {
-  let text: string | null = null;
-  try {
-    text = store()?.getItem(STAIN_KEY) ?? null;
-  } catch {
-    text = null;
-  }
-  const recs = readStains(text);
+  const recs = readStains(readText(STAIN_KEY));
   clearStains();
   for (const rec of recs.slice(-MAX_STAINS)) {
     const max = onFrame(rec.y) ? FRAME_R : SURFACE_R;

@@ -1,20 +1,15 @@
 // Whether the player has ever started a cut: once they have, the intro's scissors tip stays quiet.
+import { readText, writeText } from '../core/storage';
+
 const KEY = 'gr.cutKnown';
 
 /** True once a cut has been started on this device; a failing store reads as never. */
 export function cutKnown(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(KEY) === '1';
-  } catch {
-    return false;
-  }
+  return readText(KEY) === '1';
 }
 
 /** Remembers that the player has cut; a store that refuses is ignored. */
 export function markCutKnown(): void {
-  try {
-    globalThis.localStorage?.setItem(KEY, '1');
-  } catch {
-    /* the tip shows again next time, nothing worse */
-  }
+  // refused: the tip shows again next time, nothing worse
+  writeText(KEY, '1');
 }

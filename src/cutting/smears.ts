@@ -7,6 +7,7 @@ import { rand, rngFrom, type Rng } from '../shared/random';
 import { ctxOf, makeCanvas, type Ctx2D } from '../scene/textures';
 import { juiceColor, paletteIndex, scaleHex, stainColor } from '../core/fleshColors';
 import { MAX_SMEARS, SEED_LIMIT, readSmears, smearRecord, type Smear } from './smearCodec';
+import { readText, writeText } from '../core/storage';
 
 const KEY = 'gr.sci';
 export const SMEAR_W = 256;
@@ -118,21 +119,12 @@ export function addSmear(ci: number): void {
 }
 
 export function saveSmears(): void {
-  try {
-    globalThis.localStorage?.setItem(KEY, JSON.stringify(smearRecord(SMEAR.list)));
-  } catch {
-    /* the blades come back clean next time */
-  }
+  // refused: the blades come back clean next time
+  writeText(KEY, JSON.stringify(smearRecord(SMEAR.list)));
 }
 
 /** Start-up: the saved smears, painted (a failing store leaves the blades clean). */
 export function loadSmears(): void {
-  let text: string | null = null;
-  try {
-    text = globalThis.localStorage?.getItem(KEY) ?? null;
-  } catch {
-    text = null;
-  }
-  SMEAR.list = readSmears(text);
+  SMEAR.list = readSmears(readText(KEY));
   drawSmears();
 }

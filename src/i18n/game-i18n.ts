@@ -1,6 +1,7 @@
 // Localization for a browser game: picks the language from a saved choice or the system's
 // languages, binds message keys to page elements and re-renders them all when the language changes.
-// Generic on purpose: each game brings its own catalogue, fallback and preference key.
+// Generic on purpose: each game brings its own catalogue, fallback and preference key, and the
+// store that keeps the choice (env.storage; without one the choice lasts for the visit).
 
 /** Language tag → message key → text with {placeholders}. */
 export type MessageCatalogue = Readonly<Record<string, Readonly<Record<string, string>>>>;
@@ -143,16 +144,9 @@ export interface GameI18n {
 
 function globalEnv(): I18nEnv {
   const g = globalThis as unknown as Partial<Window>;
-  let storage: I18nEnv['storage'] = null;
-  try {
-    // reading the property itself throws where storage is blocked
-    storage = g.localStorage ?? null;
-  } catch {
-    storage = null;
-  }
   const doc: I18nDocument | null = g.document ?? null;
   const win: I18nEnv['window'] = typeof g.addEventListener === 'function' ? (g as Window) : null;
-  return { document: doc, navigator: g.navigator ?? null, storage, window: win };
+  return { document: doc, navigator: g.navigator ?? null, storage: null, window: win };
 }
 
 export function createGameI18n(options: GameI18nOptions): GameI18n {

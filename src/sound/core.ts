@@ -3,6 +3,7 @@
 import type { Piece } from '../core/state';
 import { random, rngFrom } from '../shared/random';
 import { modelOf } from '../scene/pieceModels';
+import { readText } from '../core/storage';
 
 export interface AudioState {
   /** the graph (real-time, or an offline one while a rendering is being scheduled) */
@@ -21,12 +22,9 @@ export interface AudioState {
   on: boolean;
 }
 
+/** On unless the player turned it off; a store that fails reads as on. */
 function savedOn(): boolean {
-  try {
-    return globalThis.localStorage?.getItem('gr.sound') !== 'off';
-  } catch {
-    return true;
-  }
+  return readText('gr.sound') !== 'off';
 }
 
 export const AUD: AudioState = {

@@ -8,6 +8,7 @@ import { MUSIC } from './music';
 import { PIANO } from './piano';
 import { SCREAM } from './voices';
 import { groan, moan, scream, yelp } from './voiceFx';
+import { writeText } from '../core/storage';
 
 type Recipes = typeof RECIPES;
 
@@ -153,11 +154,8 @@ export const SND: SoundEngine = {
 
   toggle() {
     AUD.on = !AUD.on;
-    try {
-      localStorage.setItem('gr.sound', AUD.on ? 'on' : 'off');
-    } catch {
-      // the choice still holds for this run
-    }
+    // refused: the choice still holds for this run
+    writeText('gr.sound', AUD.on ? 'on' : 'off');
     if (AUD.master && AUD.ctx) AUD.master.gain.setTargetAtTime(AUD.on ? 0.95 : 0, now(), 0.02);
     return AUD.on;
   },

@@ -19,7 +19,6 @@ import { buildScissors, hideScissors, poseScissors } from '../../cutting/scissor
 import { makeGash, removeGash, setGash, type Gash } from '../../cutting/gash';
 import { buildStrands, removeStrands, snapStrands, updateStrands } from '../../cutting/strands';
 import { juiceBurst, juiceDrop } from '../../anim/juice';
-import { cutUI, controls } from '../../ui/controls';
 import { say, defaultHint, hideGuide } from '../play/hints';
 import { baseRackMood } from '../../core/board';
 import { flyTo } from '../play/flight';
@@ -118,8 +117,6 @@ export function startCutFx(p: Piece, seam: Seam): void {
   if (!cut || !modelOf(p)) return;
   cut.mode = 'anim';
   G.cutsLeft = Math.max(0, G.cutsLeft - 1);
-  cutUI();
-  controls();
   hideGuide();
   say('', false, 0);
 
@@ -547,8 +544,6 @@ export function finishCut(F: CutFx): void {
   }
   if (G.camGame) camMove(G.camGame, 0.85, smoother);
   G.cut = null;
-  cutUI();
-  controls();
   defaultHint();
 }
 

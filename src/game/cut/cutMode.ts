@@ -12,7 +12,6 @@ import { TOP } from '../../core/blockMeasures';
 import { BOARD } from '../../scene/tray';
 import { setMood } from '../../core/moods';
 import { SND } from '../../sound/sound';
-import { controls } from '../../ui/controls';
 import { baseRackMood, isFull } from '../../core/board';
 import { flyTo } from '../play/flight';
 import { defaultHint, hideGuide, say } from '../play/hints';
@@ -101,7 +100,6 @@ export function enterCutMode(): void {
   G.cut = { mode: 'choose', p: null, stroke: null, preview: null, guideSeam, sc: 1, hover: CUT_HOVER, fx: null };
   SND.snipOpen(0.5);
   defaultHint();
-  controls();
   if (guideSeam) chooseCutTarget(guideSeam.p);
 }
 
@@ -141,7 +139,6 @@ export function chooseCutTarget(p: Piece): void {
     if (q === p || q.isPart || q.discarded || q.pos || q.state !== 'rack') continue;
     setMood(q, 'scared', 1.2);
   }
-  controls();
 }
 
 /** Sends a block from the cutting spot (or on its way there) back to its rack spot. */
@@ -166,7 +163,6 @@ export function exitCutMode(): void {
   if (cut.p) returnFromCutSpot(cut.p);
   G.cut = null;
   defaultHint();
-  controls();
 }
 
 /** Level teardown: the cut record goes whatever its mode, with its stroke, ribbon and cut scene. */
@@ -289,7 +285,6 @@ export function cutPointerUp(e: PointerEvent, cancelled: boolean): void {
     cut.p = null;
     cut.mode = 'choose';
     defaultHint();
-    controls();
     return;
   }
   say('hint.cutAcross', true);

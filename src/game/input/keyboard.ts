@@ -16,7 +16,6 @@ import { hideGhost, showGhost } from '../../scene/ghost';
 import { hideKeyMark, keyMarked, showKeyMark } from '../../scene/keyMarks';
 import { seamRibbon } from '../../cutting/seamRibbon';
 import { setLockBlink } from '../../bin/lid';
-import { controls } from '../../ui/controls';
 import { fits, gridWorld, isFull, overBoardXZ, surf } from '../../core/board';
 import { canInput, screenOf } from '../view/picking';
 import { tapPiece } from './pointer';
@@ -591,6 +590,5 @@ export function onTableKey(e: KeyboardEvent): boolean {
   e.preventDefault();
   KEYS.on = true;
   showRing();
-  controls();
   return true;
 }

@@ -11,7 +11,6 @@ import { hideGhost } from '../../scene/ghost';
 import { binNear } from '../../core/proximity';
 import { setLockBlink } from '../../bin/lid';
 import { SND } from '../../sound/sound';
-import { controls } from '../../ui/controls';
 import { fits, isFull, overBoardXZ } from '../../core/board';
 import { beginRect, bindSurface, canInput, endRect, pickPiece, planeHit, projectToPage, surfaceEl } from '../view/picking';
 import { dragTo } from './drag';
@@ -55,7 +54,6 @@ function press(e: PointerEvent): void {
         tapPlace(sel, Math.floor(hit.x / cs + n / 2), Math.floor(hit.z / cs + n / 2));
       } else if (sel.pos) removeFromBoard(sel, true);
       else deselect();
-      controls();
     }
     return;
   }
@@ -88,7 +86,6 @@ function press(e: PointerEvent): void {
     /* the pointer may already be gone */
   }
   e.preventDefault();
-  controls();
 }
 
 function strokeActive(): boolean {
@@ -165,7 +162,6 @@ export function endDrag(cx: number, cy: number, cancelled: boolean): void {
     }
   }
   finishPress(p, h, cancelled);
-  controls();
 }
 
 /** Ends a press in progress as cancelled (pause, the restart dialog): a dragged piece goes home. */

@@ -13,7 +13,6 @@ import { sparkBurst } from '../../anim/particles';
 import { startRunners, type IntroFrom } from '../../anim/intro';
 import { cutKnown } from '../../cutting/cutKnown';
 import { SND } from '../../sound/sound';
-import { controls } from '../../ui/controls';
 import { updateCount } from '../../ui/counter';
 import { displayLevelLabels, nudgeRestart, setCinema, showClearCard } from '../../ui/page';
 import { openDialog } from '../../ui/dialogs';
@@ -65,7 +64,6 @@ export function setupLevel(L: number, modelsLater = false): void {
   displayLevelLabels(L);
   nudgeRestart(false);
   updateCount();
-  controls();
   G.picture = null;
   G.clearShown = false;
 }
@@ -85,7 +83,6 @@ export function startIntro(from: IntroFrom = ''): void {
   G.introCamStarted = false;
   G.introCamAt = startRunners(from, BINS.items.length);
   defaultHint();
-  controls();
 }
 
 /** The intro is over: hand the table to the player. */
@@ -94,7 +91,6 @@ export function enterPlay(): void {
   G.modeT = 0;
   setCinema(false);
   defaultHint();
-  controls();
   if (G.cutsTotal > 0 && !cutKnown()) say('hint.cutIntro', false, 2);
 }
 

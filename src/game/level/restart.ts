@@ -4,7 +4,6 @@
 import { G } from '../../core/state';
 import { SND } from '../../sound/sound';
 import { beginSweep, updateSweep, SWEEP } from '../../bin/sweep';
-import { controls } from '../../ui/controls';
 import { nudgeRestart, setCinema } from '../../ui/page';
 import { openDialog } from '../../ui/dialogs';
 import { resetTimeBase } from '../view/frameTime';
@@ -54,7 +53,6 @@ export function openRedo(): void {
   cancelPress();
   G.paused = true;
   openDialog('redoDlg', true);
-  controls();
 }
 
 /** Everything on the table goes into the bin; the same level starts over once it is all in. */
@@ -68,7 +66,6 @@ export function beginRestart(): void {
   setCinema(true);
   beginSweep();
   saveBin();
-  controls();
   defaultHint();
 }
 

@@ -6,7 +6,6 @@ import { curMood, setMood } from '../../core/moods';
 import { BOARD } from '../../scene/tray';
 import { sparkBurst } from '../../anim/particles';
 import { SND } from '../../sound/sound';
-import { controls } from '../../ui/controls';
 import { baseRackMood, boardMood } from '../../core/board';
 import { say, defaultHint, hideGuide } from './hints';
 
@@ -37,7 +36,6 @@ export function startBeat(): void {
       p.shockAt = G.time + 0.25;
     }
   }
-  controls();
   say('', false, 0);
 }
 
@@ -61,7 +59,6 @@ export function updateBeat(_dt: number): void {
     for (const p of G.pieces) if (restingOff(p)) setMood(p, p.isPart ? 'hurt' : 'sad');
     defaultHint();
     SND.armed();
-    controls();
   }
 }
 
@@ -77,5 +74,4 @@ export function leaveBeat(): void {
     else if (p.state === 'rack') setMood(p, baseRackMood(p));
   }
   defaultHint();
-  controls();
 }

@@ -6,7 +6,6 @@ import { rand } from '../../shared/random';
 import { SND } from '../../sound/sound';
 import { setMood } from '../../core/moods';
 import { dustBurst } from '../../anim/particles';
-import { controls } from '../../ui/controls';
 import { updateCount } from '../../ui/counter';
 import {
   baseRackMood, boardMood, cs, gridWorld, isFull, place, setPlace, settleOnBoard, takeOff, undoMove,
@@ -50,7 +49,6 @@ function arrive(p: Piece): void {
   }
   refreshRackMoods();
   updateCount();
-  controls();
   defaultHint();
   if (G.mode === 'play' && isFull()) startBeat();
 }
@@ -100,7 +98,6 @@ export function removeFromBoard(p: Piece, _fromTap = false, _h?: unknown): void 
   flyHome(p, 0.32, 0.8);
   refreshRackMoods();
   updateCount();
-  controls();
   defaultHint();
 }
 
@@ -121,7 +118,6 @@ export function undo(): void {
   else flyHome(p, 0.3, 0.7);
   refreshRackMoods();
   updateCount();
-  controls();
   say(prev ? 'hint.undoMove' : 'hint.undoPlace', false, 2);
 }
 

@@ -8,7 +8,6 @@ import { holdThrow, landInBin, startDrop, throwOf, updateDrop } from '../../bin/
 import type { Picture } from '../../core/towerRecord';
 import { BINS } from '../../bin/pile';
 import { binItemRecord } from '../../bin/binCodec';
-import { controls } from '../../ui/controls';
 import { updateCount } from '../../ui/counter';
 import type { Checkpoint } from '../save/checkpoint';
 import { persistClear, saveClearRecords } from '../save/save';
@@ -59,7 +58,6 @@ export function throwIntoBin(p: Piece): void {
       for (const w of waiting.splice(0)) if (G.dropping === w.p) w.action();
     });
   }
-  controls();
 }
 
 /** What a landing changes for the game: the block counted, the saved pile, and on the last throw the cleared level. */
@@ -80,7 +78,6 @@ function afterLanding(p: Piece): void {
   }
   saveBin();
   updateCount();
-  controls();
 }
 
 /** Steps a throw in flight. */

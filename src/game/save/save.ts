@@ -4,6 +4,9 @@
 
 import { G } from '../../core/state';
 import { parseCheckpoint, parseClock, parseLevel, type BootRecords, type Checkpoint } from './checkpoint';
+import { readText, useStorage, writeText, type KeyValueStore } from '../../core/storage';
+
+export { readText, writeText } from '../../core/storage';
 
 export const KEYS = {
   level: 'gr.level',
@@ -29,29 +32,23 @@ export const WRITE_WAIT_MS = 6000;
 
 interface Stores {
   /** undefined: the page's own store; null: none */
-  local?: Storage | null;
+  local?: KeyValueStore | null;
   idb?: IDBFactory | null;
 }
 
-const STORES: Stores = {};
+const STORES: Pick<Stores, 'idb'> = {};
 
 /** The open durable connection, if any; forgotten when another page upgrades the database. */
 const DURABLE: { db: IDBDatabase | null } = { db: null };
 
-/** Tests only: stand-in stores (undefined fields fall back to the page's). Forgets the connection. */
+/**
+ * Tests only: stand-in stores (undefined fields fall back to the page's); the key–value one then
+ * serves every saved record of the game. Forgets the connection.
+ */
 export function useStores(s: Stores): void {
   forgetDurable();
-  STORES.local = s.local;
+  useStorage(s.local);
   STORES.idb = s.idb;
-}
-
-function local(): Storage | null {
-  try {
-    // Reading the page's store can itself throw where storage is blocked.
-    return (STORES.local !== undefined ? STORES.local : globalThis.localStorage) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function factory(): IDBFactory | null {
@@ -72,15 +69,6 @@ function forgetDurable(): void {
   }
 }
 
-/** The text under key, or null when it is missing or the store fails. */
-export function readText(key: string): string | null {
-  try {
-    return local()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The JSON value under key, or null when it is missing, unreadable or the store fails. */
 export function readRecord(key: string): unknown {
   const text = readText(key);
@@ -89,18 +77,6 @@ export function readRecord(key: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return null;
-  }
-}
-
-/** Writes text under key; false when the store refuses (callers may ignore it). */
-export function writeText(key: string, text: string): boolean {
-  try {
-    const s = local();
-    if (!s) return false;
-    s.setItem(key, text);
-    return true;
-  } catch {
-    return false;
   }
 }
 

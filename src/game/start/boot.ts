@@ -76,6 +76,7 @@ import {
 import { modelOf } from '../../scene/pieceModels';
 import { installPieceViews } from './pieceView';
 import { startBeat } from '../play/beat';
+import { refreshControls } from '../../ui/controls';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
@@ -342,4 +343,9 @@ function wirePage(canvas: HTMLCanvasElement): void {
   document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('gesturestart', (e) => e.preventDefault());
   setCinema(false);
+  // Registered last, so it runs after every handler above: what an input changed shows on the
+  // controls before the next input, so a second press within one frame meets a disabled button.
+  for (const type of ['click', 'keydown', 'pointerdown', 'pointerup', 'pointercancel', 'lostpointercapture', 'popstate', 'visibilitychange']) {
+    window.addEventListener(type, refreshControls);
+  }
 }

@@ -1,6 +1,7 @@
 // The automation hook: scripts and browser tests drive the game through window.__gr.
 import { G } from '../../core/state';
 import { LOOP, tick, resetTimeBase } from './loop';
+import { refreshControls } from '../../ui/controls';
 
 export type Ops = Record<string, unknown>;
 
@@ -16,6 +17,7 @@ const hook: Record<string, unknown> = {
     const n = Math.max(1, Math.round(sec * fps));
     const dt = 1 / fps;
     for (let i = 0; i < n; i++) if (!G.paused) tick(dt);
+    refreshControls();
     LOOP.render();
   },
   render() {

@@ -28,14 +28,18 @@ import { binCompact } from '../../bin/pile';
 import { updateCutFx } from '../cut/cutFx';
 import { modelOf } from '../../scene/pieceModels';
 import { updateBeat } from '../play/beat';
+import { refreshControls } from '../../ui/controls';
 
 export function frame(now: number): void {
   requestAnimationFrame(frame);
   const dt = frameDt(now, LOOP.last);
   LOOP.last = now;
-  if (LOOP.lost || LOOP.manual) return;
-  if (!G.paused) tick(dt);
-  if (!LOOP.held) LOOP.render();
+  if (!LOOP.lost && !LOOP.manual) {
+    if (!G.paused) tick(dt);
+    if (!LOOP.held) LOOP.render();
+  }
+  // paused, held, lost or stepped by hand: what changed since shows on the controls all the same
+  refreshControls();
 }
 
 export function tick(dt: number): void {

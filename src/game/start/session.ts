@@ -5,7 +5,6 @@ import { resetTimeBase } from '../view/frameTime';
 import { SND } from '../../sound/sound';
 import { cancelCamMove, setCam } from '../../scene/camera';
 import { setMood } from '../../core/moods';
-import { controls } from '../../ui/controls';
 import { openDialog } from '../../ui/dialogs';
 import { pauseCardBusy } from '../../ui/page';
 import { replayButtons } from '../level/replay';
@@ -36,7 +35,6 @@ export function pauseGame(): void {
   G.paused = true;
   openDialog('pauseDlg', true);
   SND.suspend();
-  controls();
 }
 
 /** Closes the pause card, the restart confirmation and the picker. */
@@ -51,7 +49,6 @@ export function resumeGame(): void {
   closeModals();
   SND.unlock();
   resetTimeBase();
-  controls();
 }
 
 /**

@@ -24,6 +24,7 @@ vi.mock('../../../../src/anim/doomed', () => ({ updateDoom: rec('doom') }));
 vi.mock('../../../../src/game/play/flight', () => ({ updateTween: rec('tween') }));
 vi.mock('../../../../src/bin/disposal', () => ({ updateDrop: rec('drop') }));
 vi.mock('../../../../src/ui/page', () => ({ setCinema: rec('cinema') }));
+vi.mock('../../../../src/ui/controls', () => ({ refreshControls: rec('controls') }));
 vi.mock('../../../../src/game/level/restart', async () => {
   const { G } = await import('../../../../src/core/state');
   return {
@@ -152,23 +153,29 @@ describe('frame and manual stepping', () => {
     };
     LOOP.manual = false;
     LOOP.lost = false;
+    LOOP.held = false;
     LOOP.last = 0;
     (globalThis as any).requestAnimationFrame = () => 0;
     G.mode = 'play';
   });
 
+  // whatever else a frame skips, it refreshes the controls once, after its tick
   it.each([
-    ['running', false, false, false, 0.05, 1],
-    ['paused: time stands still, the scene is still drawn', true, false, false, 0, 1],
-    ['manual stepping: the frame handler neither ticks nor draws', false, true, false, 0, 0],
-    ['context lost: nothing ticks or draws', false, false, true, 0, 0],
-  ])('%s', (_n, paused, manual, lost, time, draws) => {
+    ['running', false, false, false, false, 0.05, 1],
+    ['paused: time stands still, the scene is still drawn', true, false, false, false, 0, 1],
+    ['held at start-up: it ticks, but draws nothing', false, false, false, true, 0.05, 0],
+    ['manual stepping: the frame handler neither ticks nor draws', false, true, false, false, 0, 0],
+    ['context lost: nothing ticks or draws', false, false, true, false, 0, 0],
+  ])('%s', (_n, paused, manual, lost, held, time, draws) => {
     G.paused = paused;
     LOOP.manual = manual;
     LOOP.lost = lost;
+    LOOP.held = held;
     frame(1000);
     expect(G.time).toBeCloseTo(time);
     expect(renders).toBe(draws);
+    expect(calls.filter((c) => c === 'controls')).toHaveLength(1);
+    expect(calls.at(-1)).toBe('controls');
   });
 
   it('advance runs round(sec × fps) ticks, none while paused, and renders once', () => {
@@ -177,11 +184,16 @@ describe('frame and manual stepping', () => {
     gr.advance(0.5, 60);
     expect(G.time).toBeCloseTo(0.5);
     expect(renders).toBe(1);
+    // the controls once, after the last tick
+    expect(calls.filter((c) => c === 'controls')).toHaveLength(1);
+    expect(calls.at(-1)).toBe('controls');
     gr.advance(0.001, 60); // rounds to 0 ticks, but always at least one
     expect(G.time).toBeCloseTo(0.5 + 1 / 60);
     G.paused = true;
+    calls.length = 0;
     gr.advance(1);
     expect(G.time).toBeCloseTo(0.5 + 1 / 60);
     expect(renders).toBe(3);
+    expect(calls).toEqual(['controls']);
   });
 });
