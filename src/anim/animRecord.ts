@@ -35,6 +35,12 @@ export interface AnimRec {
   pantT: number;
   /** a stare at the bin, while it lasts */
   binStare: { t: number; dur: number } | null;
+  /** shadow strength while running in, 0..1 */
+  fade: number;
+  /** trembling level this frame (body, limbs and pupils read it) */
+  trNow: number;
+  /** game time of a hurt block's next wince (NaN: not yet chosen) */
+  winceAt: number;
 }
 
 const ANIMS = new WeakMap<Piece, AnimRec>();
@@ -45,7 +51,7 @@ export function newAnim(): AnimRec {
     a: 0.5, b: 0.5, c: 0.5, d: 0.5, e: 0.5, sp: 0.5, spT: 0.4, spS: 1,
     twT: NaN, twA: 0.5, idleHop: NaN,
     look: { x: 0.5, y: 0.5, z: 0.5 },
-    run: null, phase: 0.5, pantT: 0.5, binStare: null,
+    run: null, phase: 0.5, pantT: 0.5, binStare: null, fade: 1, trNow: 0.5, winceAt: NaN,
   };
 }
 
@@ -56,7 +62,7 @@ export function animOf(p: Piece): AnimRec {
     a = newAnim();
     // Fields start as doubles above (so they are stored unboxed from the start); set the real
     // start values now.
-    a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = a.phase = a.pantT = 0;
+    a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = a.phase = a.pantT = a.trNow = 0;
     a.look.x = a.look.y = a.look.z = 0;
     ANIMS.set(p, a);
   }
@@ -67,4 +73,9 @@ export function animOf(p: Piece): AnimRec {
 export function endRun(p: Piece): void {
   const a = ANIMS.get(p);
   if (a) a.binStare = null;
+}
+
+/** A hurt block that just settled waits until game time t before its next wince. */
+export function delayWince(p: Piece, t: number): void {
+  animOf(p).winceAt = t;
 }

@@ -38,7 +38,7 @@ export function startRunners(from: IntroFrom, inBin: number): number {
     }
     p.state = 'run';
     p.sc = G.rackScale;
-    p.fade = 1;
+    animOf(p).fade = 1;
     p.pos = null;
     p.tw = undefined;
     animOf(p).binStare = null;

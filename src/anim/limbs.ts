@@ -160,7 +160,7 @@ export function poseArms(p: Piece, mode: string, dt: number): void {
   const a = animOf(p);
   const vis = a.armVis + ((mode === 'hide' ? 0 : 1) - a.armVis) * Math.min(1, 14 * dt);
   a.armVis = vis;
-  const tr = p.trNow ?? 0;
+  const tr = animOf(p).trNow;
   LIMB.k = Math.min(1, dt * (16 + 34 * tr));
   const sc = Math.max(0.001, vis);
   for (let i = 0; i < m.arms.length; i++) {
@@ -190,7 +190,7 @@ export function poseLegs(p: Piece, mode: string, dt: number): void {
   const a = animOf(p);
   const vis = a.legVis + ((mode === 'hide' ? 0 : 1) - a.legVis) * Math.min(1, 14 * dt);
   a.legVis = vis;
-  const tr = p.trNow ?? 0;
+  const tr = animOf(p).trNow;
   const t = G.time;
   const phi = animOf(p).phase ?? 0;
   LIMB.k = Math.min(1, dt * (20 + 30 * tr));

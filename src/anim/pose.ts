@@ -21,6 +21,7 @@ import {
   poseTween,
 } from './poses';
 import { modelOf } from '../scene/pieceModels';
+import { animOf } from './animRecord';
 
 export function animatePiece(p: Piece, dt: number): void {
   const m = modelOf(p);
@@ -111,7 +112,7 @@ export function animatePiece(p: Piece, dt: number): void {
 
   // 3. trembling
   storeTrem(p);
-  const tr = p.trNow ?? 0;
+  const tr = animOf(p).trNow;
   if (tr > 0.005) {
     const T = tremble(p, tr, dt);
     const q = T.sp * T.sp * T.spS;
@@ -150,7 +151,7 @@ export function animatePiece(p: Piece, dt: number): void {
   // 5. limbs and face
   poseArms(p, POSE.arm, dt);
   poseLegs(p, POSE.leg, dt);
-  updateFace(p, dt);
+  updateFace(p, dt, tr);
 
   // 6. shadow: on the tray under a placed block, else on whatever is under it, lifted by the
   // block's height above that (wp.y + surface reduces to wp.y wherever the surface is the ground)

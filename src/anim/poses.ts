@@ -352,8 +352,9 @@ export function poseBoard(p: Piece, dt: number): void {
   const hurt = isHurt(p);
   if (hurt) {
     V.rz = 0.008 * Math.sin(33 * t + sg);
-    if (p.winceAt === undefined || t >= p.winceAt) {
-      p.winceAt = t + rand(4, 8);
+    const a = animOf(p);
+    if (!(t < a.winceAt)) {
+      a.winceAt = t + rand(4, 8);
       setMood(p, 'pain', 0.55);
       SND.sob(p, 0.5);
     }

@@ -2,6 +2,7 @@
 import type { Piece } from '../core/state';
 import { EA, V } from './poseFrame';
 import { modelOf } from '../scene/pieceModels';
+import { animOf } from './animRecord';
 
 export function placeShadow(p: Piece, sy: number, lifted: number): void {
   V.shY = sy;
@@ -31,5 +32,5 @@ export function shadowAt(p: Piece): void {
   EA[1] = p.heading;
   EA[2] = 0;
   sh.rotation.fromArray(EA as unknown as [number, number, number]);
-  m.shMat.opacity = 0.5 * (1 - Math.min(0.7, 0.55 * lifted)) * (p.fade ?? 1);
+  m.shMat.opacity = 0.5 * (1 - Math.min(0.7, 0.55 * lifted)) * animOf(p).fade;
 }

@@ -12,7 +12,7 @@ import { modelOf } from '../scene/pieceModels';
  * toned down under reduced motion; body, limbs and pupils all read it from there.
  */
 export function storeTrem(p: Piece): void {
-  p.trNow = tremOf(p) * trembleScale();
+  animOf(p).trNow = tremOf(p) * trembleScale();
 }
 
 /** How hard a block trembles now, 0..1. Runners and panting blocks never do. */

@@ -166,7 +166,6 @@ export function landInBin(p: Piece): boolean {
   binKick(0.035);
   SND.thud();
   if (p.hasFace !== false) whimpers.push({ p, at: G.time + WHIMPER_DELAY });
-  for (const q of G.pieces) if (q.state === 'rack' && !q.discarded) q.flinch = G.time;
   return true;
 }
 

@@ -26,7 +26,8 @@ import {
 } from './ageing';
 import { moldTexture } from './mould';
 import { resetAmbience, type Ambience } from './ambience';
-import { modelOf } from '../scene/pieceModels';
+import { modelOf, outlineOf } from '../scene/pieceModels';
+import { animOf } from '../anim/animRecord';
 
 /** Rest pose in bin-local units: rotation and the horizontal offset of the block's origin. */
 export interface BinPose {
@@ -191,7 +192,7 @@ function enterBin(p: Piece): void {
   p.discarded = true;
   p.tw = null;
   p.pos = null;
-  p.trNow = 0;
+  animOf(p).trNow = 0;
 }
 
 const copyPose = (pose: BinPose): BinPose => ({
@@ -336,7 +337,7 @@ export function addMold(p: Piece, variant: number): Mesh | null {
   const m = modelOf(p);
   if (!m) return null;
   if (m.mold) return m.mold;
-  const geo = new ShapeGeometry(p.shape ?? cellsShape(p.cells, p.w, p.h), 4);
+  const geo = new ShapeGeometry(outlineOf(p) ?? cellsShape(p.cells, p.w, p.h), 4);
   geo.rotateX(-Math.PI / 2);
   geo.translate(0, TOP + 0.012, 0);
   const mat = trackMaterial(
@@ -398,7 +399,7 @@ export function animateBinItem(it: BinItem, dt: number): void {
     lookCamera(p);
     poseArms(p, st.arms, dt);
     poseLegs(p, st.legs, dt);
-    updateFace(p, dt);
+    updateFace(p, dt, animOf(p).trNow);
   }
 }
 

@@ -167,10 +167,11 @@ const fit: OrientFit = { cx: 0, cz: 0, miny: 0, ext: 0, r: 0 };
 
 /**
  * Bin scale that block p needs per unit of its own scale, in its best orientation: its footprint
- * must fit inside the can with a little room and its height within BIN_AVAIL. Cached on the piece.
+ * must fit inside the can with a little room and its height within BIN_AVAIL. Cached per block.
  */
 export function needFactor(p: Piece): number {
-  if (p.binFactor !== undefined) return p.binFactor;
+  const known = NEED_OF.get(p);
+  if (known !== undefined) return known;
   const key = shapeKey(p);
   let best = NEED_BY_SHAPE.get(key);
   if (best === undefined) {
@@ -184,9 +185,10 @@ export function needFactor(p: Piece): number {
     }
     NEED_BY_SHAPE.set(key, best);
   }
-  p.binFactor = best;
+  NEED_OF.set(p, best);
   return best;
 }
+const NEED_OF = new WeakMap<Piece, number>();
 
 // The search over orientations costs milliseconds per block, and shapes repeat from level to level.
 const NEED_BY_SHAPE = new Map<string, number>();

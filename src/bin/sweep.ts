@@ -23,6 +23,7 @@ import { binKick } from './lid';
 import { BIN_SHRINK, evalOrient, pieceCorners, pieceSamples, type OrientFit, type Pts } from './pileGeometry';
 import { choosePose, landingHeight, storeBinPiece, type BinPose } from './pile';
 import { modelOf } from '../scene/pieceModels';
+import { animOf } from '../anim/animRecord';
 
 /**
  * One swept block. The ride fields (scale … ld) are set by beginSweep for every entry; a record
@@ -222,7 +223,7 @@ export function updateSweep(dt: number): boolean {
     p.wp.x = rp.x;
     p.wp.y = rp.y;
     p.wp.z = rp.z;
-    updateFace(p, dt);
+    updateFace(p, dt, animOf(p).trNow);
     V.shY = 0;
     V.shLift = rp.y;
     shadowAt(p);

@@ -2,7 +2,6 @@
 // erased type imports), so it runs under Node. Records owned by other parts of the game (the run,
 // the throw, the cut, the layout, …) are typed by their owners.
 
-import type { Shape } from 'three';
 import type { Cell } from '../puzzle/shapes';
 import type { CutOption, Seam } from '../puzzle/seams';
 import type { LevelSpec } from '../puzzle/levels';
@@ -155,29 +154,19 @@ export interface Piece {
   pickMe?: { start: number; until: number; hop: number } | null;
   cheerUntil?: number;
   shockAt?: number;
-  winceAt?: number;
   lookBoardUntil?: number;
   flinch?: number;
-  /** model build counter, seeds an unseeded top texture */
-  uid?: number;
-  /** the outline, made with the model */
-  shape?: Shape;
   face?: FaceRect;
 
   /** gait phase of a runner, radians */
 
 
 
-  fade?: number;
-  /** Bin scale needed per unit of block scale, in the best orientation (cached). */
-  binFactor?: number;
   /** The block's cut options, worked out once (doom test). */
   cutOpts?: CutOption[];
   /** Per-piece animation scratch, created on first use by the animation code. */
 
   // Set by the cut's timeline for the pose and the face:
-  /** trembling level this frame; the face reads it too */
-  trNow?: number;
   grip?: Vec3[] | null;
   fxArms?: string | null;
   fxBy?: number;

@@ -37,7 +37,7 @@ import { faceMat } from './faceMaterials';
 import { faceRect, type FaceRect } from '../core/faceRect';
 import { disposeGhost } from './ghost';
 import { PALETTE, SLAB, TOP } from '../core/blockMeasures';
-import { modelOf, setModel } from './pieceModels';
+import { modelOf, setModel, setOutline } from './pieceModels';
 
 export { PALETTE, SLAB, TOP } from '../core/blockMeasures';
 
@@ -145,10 +145,10 @@ function roundLoop(path: Path, pts: Vector2[]): void {
   path.closePath();
 }
 
-/** The slab of a whole block (unshared vertices, groups caps then walls); sets the piece's `shape`. */
-export function slabGeometry(p: Pick<Piece, 'cells' | 'w' | 'h'> & { shape?: unknown }): BufferGeometry {
+/** The slab of a whole block (unshared vertices, groups caps then walls); keeps its outline. */
+export function slabGeometry(p: Pick<Piece, 'cells' | 'w' | 'h'>): BufferGeometry {
   const shape = cellsShape(p.cells, p.w, p.h);
-  p.shape = shape;
+  setOutline(p, shape);
   const geo = new ExtrudeGeometry(shape, {
     depth: SLAB.depth,
     bevelEnabled: true,
@@ -219,7 +219,7 @@ function hex6(col: number): string {
 
 /** Paints block p's top: colour, soft light, wood grain and engraved cell joints. */
 export function pieceTopTexture(
-  p: Pick<Piece, 'cells' | 'w' | 'h' | 'texSeed' | 'uid'>,
+  p: Pick<Piece, 'cells' | 'w' | 'h' | 'texSeed'> & { uid: number },
   col: number,
   later = false,
 ): TopTexture {
@@ -344,7 +344,7 @@ export interface PartSource {
  * own textures are painted in idle time (models rebuilt at start-up).
  */
 export function buildModel(p: Piece, src?: PartSource, paintLater = false): PieceModel {
-  p.uid = ++uidCounter;
+  const uid = ++uidCounter;
   const col = PALETTE[((p.color % 12) + 12) % 12];
   const root = new Group();
   const body = new Group();
@@ -354,10 +354,10 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
   if (src) {
     geo = src.geo;
     topTex = retainTopTex(src.topTex);
-    p.shape = cellsShape(p.cells, p.w, p.h);
+    setOutline(p, cellsShape(p.cells, p.w, p.h));
   } else {
     geo = slabGeometry(p);
-    topTex = pieceTopTexture(p, col, paintLater);
+    topTex = pieceTopTexture({ cells: p.cells, w: p.w, h: p.h, texSeed: p.texSeed, uid }, col, paintLater);
     topTex.repeat.set(1 / p.w, 1 / p.h);
     topTex.offset.set(0.5, 0.5);
     topTex.refs = 1;
@@ -471,7 +471,7 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
   scene?.add(root);
 
   const m: PieceModel = {
-    root, body, slab, capMat, sideMat, face, pupils, legs, arms, shadow, limbMat, armMat,
+    uid, root, body, slab, capMat, sideMat, face, pupils, legs, arms, shadow, limbMat, armMat,
     topTex, shTex: sh.tex, geo, mold: null, col, shMat, shW: sh.W, shH: sh.H,
   };
   setModel(p, m);

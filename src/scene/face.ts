@@ -13,7 +13,7 @@ const sB = new Vector3();
 const sP = new Vector3();
 
 /** The per-frame face update: slide, contortion, mood, blinking, pupil size and gaze. */
-export function updateFace(p: Piece, dt: number): void {
+export function updateFace(p: Piece, dt: number, tr = 0): void {
   const m = modelOf(p);
   const face = m?.face;
   if (!m || !face) return;
@@ -89,7 +89,6 @@ export function updateFace(p: Piece, dt: number): void {
   px += (gx - px) * k;
   pz += (gz - pz) * k;
   // 10. trembling
-  const tr = fp.trNow ?? 0;
   if (tr > 0.05) {
     fxDraw(2);
     px = Math.max(-1, Math.min(1, px + (FXR[0] * 0.35 - 0.175) * tr));

@@ -10,7 +10,7 @@ import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { BOARD } from './tray';
 import type { PlacementGhost } from './modelTypes';
-import { modelOf } from './pieceModels';
+import { modelOf, outlineOf } from './pieceModels';
 
 const GHOST_OK = { fill: 0xfff6d8, fillOp: 0.62, line: 0xffffff };
 const GHOST_BAD = { fill: 0xff6a55, fillOp: 0.4, line: 0xff3b2a };
@@ -121,7 +121,8 @@ function ghostGeometry(shapes: Shape[], loops: { pts: Vector2[]; hole: boolean }
 }
 
 function makeGhost(p: Piece): PlacementGhost {
-  const shapes = p.shape instanceof Shape ? [p.shape] : cellShapes(p);
+  const outline = outlineOf(p);
+  const shapes = outline ? [outline] : cellShapes(p);
   const loops = outlineLoops(shapes);
   // Transparent, no depth writes, pulled toward the camera: it lies on the surface and never
   // hides what is under it.

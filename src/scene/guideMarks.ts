@@ -9,7 +9,7 @@ import type { Piece } from '../core/state';
 import { ORDER, scene } from './renderer';
 import { cellsShape } from './blockModel';
 import { trackMaterial } from './dispose';
-import { modelOf } from './pieceModels';
+import { modelOf, outlineOf } from './pieceModels';
 
 export type Mark = Mesh<BufferGeometry, MeshBasicMaterial>;
 
@@ -19,7 +19,7 @@ const GAP = 0.1;
 const BAND = 0.06;
 
 function shapeOf(p: Piece): Shape {
-  return p.shape ?? cellsShape(p.cells, p.w, p.h);
+  return outlineOf(p) ?? cellsShape(p.cells, p.w, p.h);
 }
 
 function markMaterial(color: number, opacity: number): MeshBasicMaterial {

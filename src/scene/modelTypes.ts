@@ -42,6 +42,8 @@ export interface PlacementGhost {
 }
 
 export interface PieceModel {
+  /** build counter: seeds the top picture of a block without a texture seed */
+  uid: number;
   /** in the scene; everything but the shadow hangs under it */
   root: Group;
   /** inside root; bobbed, tilted and squashed by the pose code */

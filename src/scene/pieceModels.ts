@@ -1,6 +1,7 @@
 // Each block's 3D model, kept by the scene apart from the piece record: the game knows a block by
 // its cells and place, the scene knows how it is drawn.
 import type { Piece } from '../core/state';
+import type { Shape } from 'three';
 import type { PieceModel } from './modelTypes';
 
 const MODELS = new WeakMap<Piece, PieceModel>();
@@ -8,6 +9,17 @@ const MODELS = new WeakMap<Piece, PieceModel>();
 /** Block p's model, or null before it is built and after it is released. */
 export function modelOf(p: Piece | null | undefined): PieceModel | null {
   return (p && MODELS.get(p)) || null;
+}
+
+/** Block outlines, made with the slab and kept while the block lives (ghost, halos, pile). */
+const OUTLINES = new WeakMap<object, Shape>();
+
+export function outlineOf(p: object): Shape | null {
+  return OUTLINES.get(p) ?? null;
+}
+
+export function setOutline(p: object, s: Shape): void {
+  OUTLINES.set(p, s);
 }
 
 /** Gives block p its model, or takes it away (null). */

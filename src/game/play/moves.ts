@@ -14,6 +14,7 @@ import { flyTo } from './flight';
 import { defaultHint, hideGuide, say } from './hints';
 import { deselect } from './selection';
 import { leaveBeat, startBeat } from './beat';
+import { delayWince } from '../../anim/animRecord';
 
 /** Only in play: every resting rack piece takes its base mood (a running temporary mood stays). */
 export function refreshRackMoods(): void {
@@ -39,7 +40,7 @@ function arrive(p: Piece): void {
   SND.place(p);
   if (p.isPart && p.hasFace !== false) {
     setMood(p, 'pain', 0.45);
-    p.winceAt = G.time + rand(3, 6);
+    delayWince(p, G.time + rand(3, 6));
   }
   if (p.pos) dustBurst(gridWorld(p, p.pos), 2, 0.4);
   for (const q of G.pieces) {

@@ -64,6 +64,8 @@ export function throwIntoBin(p: Piece): void {
 function afterLanding(p: Piece): void {
   G.dropping = null;
   G.discarded++;
+  // the thud makes every block still in the rack flinch
+  for (const q of G.pieces) if (q.state === 'rack' && !q.discarded) q.flinch = G.time;
   const { picture, checkpoint } = FINAL;
   if (FINAL.p === p && checkpoint && picture) {
     FINAL.p = FINAL.picture = FINAL.checkpoint = null;

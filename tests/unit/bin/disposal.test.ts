@@ -157,10 +157,8 @@ describe('updateDrop', () => {
 });
 
 describe('landInBin', () => {
-  it('lays the block into the pile with a thud, a wobble of the can and a flinch of the rack', () => {
+  it('lays the block into the pile with a thud and a wobble of the can', () => {
     const thud = vi.spyOn(SND, 'thud');
-    const rack = block(['#'], { state: 'rack' });
-    const board = block(['#'], { state: 'board', pos: { x: 0, y: 0 } });
     const p = carried(1, 1, 2);
     const d = throwNow(p);
     G.time = 5;
@@ -170,8 +168,6 @@ describe('landInBin', () => {
     expect([p.state, p.discarded, throwOf(p)]).toEqual(['bin', true, null]);
     expect(thud).toHaveBeenCalledTimes(1);
     expect(BIN.wobbleV).toBeCloseTo(40 * 0.035, 12);
-    expect(rack.flinch).toBe(5);
-    expect(board.flinch).toBeUndefined();
     // in the can at its pose, 72% of the size it was carried at
     const r = modelOf(p)!.root;
     expect(r.parent).toBe(BIN.pile);

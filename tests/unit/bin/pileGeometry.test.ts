@@ -147,7 +147,6 @@ describe('needFactor', () => {
       best = Math.min(best, Math.max(f.r / 0.92, f.ext / 1.7));
     }
     expect(needFactor(p)).toBeCloseTo(best, 12);
-    expect(p.binFactor).toBe(needFactor(p));
     p.cells = [{ x: 0, y: 0 }];
     expect(needFactor(p)).toBeCloseTo(best, 12);
   });

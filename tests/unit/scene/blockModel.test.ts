@@ -15,7 +15,7 @@ import { faceRect } from '../../../src/core/faceRect';
 import { liveMaterials } from '../../../src/scene/dispose';
 import { installCanvas, type Call } from '../fixtures/canvas';
 import type { TopTexture } from '../../../src/scene/modelTypes';
-import { modelOf } from '../../../src/scene/pieceModels';
+import { modelOf, outlineOf } from '../../../src/scene/pieceModels';
 
 function parse(rows: string[]): { cells: Cell[]; w: number; h: number } {
   const cells: Cell[] = [];
@@ -94,7 +94,7 @@ describe('outline and slab', () => {
   it('builds an unshared slab from 0.02 to TOP with caps then walls, walls 0.01 inside the cells', () => {
     const p = piece(['##', '#.']);
     const g = slabGeometry(p);
-    expect(p.shape).toBeTruthy();
+    expect(outlineOf(p)).toBeTruthy();
     expect(g.index).toBeNull();
     expect(g.groups.map((gr) => gr.materialIndex)).toEqual([0, 1]);
     g.computeBoundingBox();
@@ -229,11 +229,9 @@ describe('buildModel', () => {
 
   it('hands out a fresh uid on every build', () => {
     const p = piece(['#']);
-    buildModel(p);
-    const a = p.uid!;
+    const a = buildModel(p).uid;
     disposeModel(p);
-    buildModel(p);
-    expect(p.uid).toBe(a + 1);
+    expect(buildModel(p).uid).toBe(a + 1);
     disposeModel(p);
   });
 });

@@ -84,6 +84,9 @@ describe('the last throw of a level', () => {
     const [a, b] = toDispose(1);
     await throwOne(a);
     expect([G.mode, BINS.items.length, G.frontier]).toEqual(['dispose', 1, 1]);
+    // the landing's thud made the block still in the rack flinch
+    expect(b.flinch).toBeGreaterThan(0);
+    expect(b.flinch).toBeLessThanOrEqual(G.time);
     throwIntoBin(b);
     const d = FINAL;
     expect([d.p, d.saving]).toEqual([b, true]);

@@ -15,6 +15,7 @@ import { BIN } from '../../../../src/core/binRecord';
 import { HINT } from '../../../../src/game/play/hints';
 import { setMood } from '../../../../src/core/moods';
 import { cutRecordOf, holdOf } from '../../fixtures/records';
+import { animOf } from '../../../../src/anim/animRecord';
 
 type Cells = [number, number][];
 
@@ -98,8 +99,8 @@ describe('putDown', () => {
     expect(watcher.lookBoardUntil).toBeCloseTo(10.6);
     expect(p.tmpMood).toBe('pain');
     expect(p.mood).toBe('bitter');
-    expect(p.winceAt!).toBeGreaterThanOrEqual(13);
-    expect(p.winceAt!).toBeLessThanOrEqual(16);
+    expect(animOf(p).winceAt).toBeGreaterThanOrEqual(13);
+    expect(animOf(p).winceAt).toBeLessThanOrEqual(16);
   });
 });
 
