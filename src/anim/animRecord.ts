@@ -41,6 +41,11 @@ export interface AnimRec {
   trNow: number;
   /** game time of a hurt block's next wince (NaN: not yet chosen) */
   winceAt: number;
+  /** game time of a doomed block's next sob (NaN: not yet chosen) */
+  sobAt: number;
+  /** the hops of a pick-me call: which call, and the last hop it made (-1: none yet) */
+  pickOf: object | null;
+  pickHop: number;
 }
 
 const ANIMS = new WeakMap<Piece, AnimRec>();
@@ -51,7 +56,7 @@ export function newAnim(): AnimRec {
     a: 0.5, b: 0.5, c: 0.5, d: 0.5, e: 0.5, sp: 0.5, spT: 0.4, spS: 1,
     twT: NaN, twA: 0.5, idleHop: NaN,
     look: { x: 0.5, y: 0.5, z: 0.5 },
-    run: null, phase: 0.5, pantT: 0.5, binStare: null, fade: 1, trNow: 0.5, winceAt: NaN,
+    run: null, phase: 0.5, pantT: 0.5, binStare: null, fade: 1, trNow: 0.5, winceAt: NaN, sobAt: NaN, pickOf: null, pickHop: 0.5,
   };
 }
 
@@ -63,6 +68,7 @@ export function animOf(p: Piece): AnimRec {
     // Fields start as doubles above (so they are stored unboxed from the start); set the real
     // start values now.
     a.a = a.b = a.c = a.d = a.e = a.sp = a.twA = a.phase = a.pantT = a.trNow = 0;
+    a.pickHop = -1;
     a.look.x = a.look.y = a.look.z = 0;
     ANIMS.set(p, a);
   }
@@ -78,4 +84,9 @@ export function endRun(p: Piece): void {
 /** A hurt block that just settled waits until game time t before its next wince. */
 export function delayWince(p: Piece, t: number): void {
   animOf(p).winceAt = t;
+}
+
+/** A doomed block sobs first at game time t; NaN leaves the choice to its pose. */
+export function sobAt(p: Piece, t: number): void {
+  animOf(p).sobAt = t;
 }

@@ -11,7 +11,7 @@ import { binRadius } from '../core/proximity';
 import { SND } from '../sound/sound';
 import { SWEAT_E, dustBurst, emit, newEmit, sweatDrop } from './particles';
 import { refreshStains } from './stains';
-import { animOf } from './animRecord';
+import { animOf, sobAt } from './animRecord';
 import {
   EV_ARRIVE, EV_SKID, EV_TRIP, EV_TRIP_END, EV_WAIT, SKID_T, planRun, runnerPlace, stepRun, tripping,
   type RunRecord,
@@ -43,9 +43,7 @@ export function startRunners(from: IntroFrom, inBin: number): number {
     p.tw = undefined;
     animOf(p).binStare = null;
     animOf(p).pantT = 0;
-    p.doomed = false;
-    p.doomSobAt = undefined;
-    p.pickMe = null;
+    sobAt(p, NaN);
     const run = planRun(p, portrait, late);
     animOf(p).run = run;
     p.wp.x = run.pts[0];

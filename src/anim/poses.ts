@@ -155,10 +155,11 @@ export function poseRack(p: Piece, dt: number): void {
     V.rx = 0.07;
     POSE.arm = 'droop';
     POSE.leg = 'limp';
-    if (p.doomSobAt === undefined) p.doomSobAt = t + 0.7;
-    else if (t >= p.doomSobAt) {
+    const a = animOf(p);
+    if (Number.isNaN(a.sobAt)) a.sobAt = t + 0.7;
+    else if (t >= a.sobAt) {
       SND.sob(p, 0.45);
-      p.doomSobAt = t + rand(5, 9);
+      a.sobAt = t + rand(5, 9);
     }
     if ((t + 3 * sg) % 7 < 3.2) lookBin(p, 1);
     else lookPoint(p, p.wp.x, -2, p.wp.z + 2.5);
@@ -197,10 +198,15 @@ export function poseRack(p: Piece, dt: number): void {
     V.bob = Math.abs(Math.sin(Math.PI * k)) * 0.42;
     POSE.arm = 'up';
     POSE.leg = 'kick';
+    const a = animOf(p);
+    if (a.pickOf !== pm) {
+      a.pickOf = pm;
+      a.pickHop = -1;
+    }
     const jump = Math.floor(k);
-    if (jump !== pm.hop) {
-      if (pm.hop >= 0) SND.hop(p);
-      pm.hop = jump;
+    if (jump !== a.pickHop) {
+      if (a.pickHop >= 0) SND.hop(p);
+      a.pickHop = jump;
     }
   } else if (other) {
     POSE.arm = 'up';

@@ -68,7 +68,6 @@ export function scanDoom(shown: (p: Piece) => boolean): boolean {
       DOOMED_NOW.push(p);
     } else if (place && p.doomed) {
       p.doomed = false;
-      p.doomSobAt = undefined;
       FREED_NOW.push(p);
     }
   }

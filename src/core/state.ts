@@ -150,8 +150,7 @@ export interface Piece {
   blinkIn: number;
   look: Vec3 | null;
   doomed?: boolean;
-  doomSobAt?: number;
-  pickMe?: { start: number; until: number; hop: number } | null;
+  pickMe?: { start: number; until: number } | null;
   cheerUntil?: number;
   shockAt?: number;
   lookBoardUntil?: number;

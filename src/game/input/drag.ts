@@ -132,7 +132,7 @@ export function startHoldVisual(p: Piece): void {
     }
     for (const q of G.pieces) {
       if (q === p || q.isPart || q.doomed || q.discarded || q.state !== 'rack' || q.pos) continue;
-      q.pickMe = { start: now + rand(0, 0.22), until: now + rand(1.2, 1.7), hop: -1 };
+      q.pickMe = { start: now + rand(0, 0.22), until: now + rand(1.2, 1.7) };
       q.look = p.wp;
     }
   } else if (G.mode === 'dispose') {

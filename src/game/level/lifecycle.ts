@@ -81,6 +81,10 @@ export function startIntro(from: IntroFrom = ''): void {
   G.mode = 'intro';
   G.modeT = 0;
   G.introCamStarted = false;
+  for (const p of G.pieces) {
+    p.doomed = false;
+    p.pickMe = null;
+  }
   G.introCamAt = startRunners(from, BINS.items.length);
   defaultHint();
 }

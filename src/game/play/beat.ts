@@ -8,6 +8,7 @@ import { sparkBurst } from '../../anim/particles';
 import { SND } from '../../sound/sound';
 import { baseRackMood, boardMood } from '../../core/board';
 import { say, defaultHint, hideGuide } from './hints';
+import { sobAt } from '../../anim/animRecord';
 
 const BEAT_AT = { x: 0, y: 0, z: 0 };
 
@@ -19,7 +20,7 @@ export function startBeat(): void {
   G.selected = null;
   for (const p of G.pieces) {
     p.doomed = false;
-    p.doomSobAt = undefined;
+    sobAt(p, NaN);
   }
   SND.complete();
   BEAT_AT.y = BOARD.surf + 0.2;

@@ -45,7 +45,7 @@ import { faceRect } from '../../core/faceRect';
 import { buildModel, disposeModel, PALETTE, TOP } from '../../scene/blockModel';
 import { introDone } from '../../anim/introEnd';
 import { animatePiece } from '../../anim/pose';
-import { updateDoom } from '../../anim/doomed';
+import { updateDoom } from '../play/doom';
 import { initParticles, dustBurst, sparkBurst, spawn, particleCount } from '../../anim/particles';
 import { initPointer } from '../input/pointer';
 import { KEYS, onTableKey } from '../input/keyboard';

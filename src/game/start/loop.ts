@@ -14,7 +14,7 @@ import { updateRun } from '../../anim/intro';
 import { separation } from '../../anim/separation';
 import { introDone } from '../../anim/introEnd';
 import { animatePiece } from '../../anim/pose';
-import { updateDoom } from '../../anim/doomed';
+import { updateDoom } from '../play/doom';
 import { updateTween } from '../play/flight';
 import { enterPlay, updateCleared } from '../level/lifecycle';
 import { updateLift } from '../level/lift';

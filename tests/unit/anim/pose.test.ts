@@ -135,7 +135,7 @@ describe('poses', () => {
       p: carried, moved: true, pid: 1, sx: 0, sy: 0, grip: { x: 0, z: 0 }, touch: false, from: null, wasSelected: false,
       cand: null, overBoard: false, lastX: 0, lastY: 0,
     };
-    p.pickMe = { start: G.time, until: G.time + 1.5, hop: -1 };
+    p.pickMe = { start: G.time, until: G.time + 1.5 };
     step(1.6, [p]);
     // jumps of 0.44 s: 0, 1, 2, 3 within 1.5 s
     expect(hop).toHaveBeenCalledTimes(3);

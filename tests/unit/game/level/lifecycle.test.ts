@@ -15,6 +15,7 @@ const { G, resetState, newPiece } = await import('../../../../src/core/state');
 const { startBeat, updateBeat } = await import('../../../../src/game/play/beat');
 const { curMood } = await import('../../../../src/core/moods');
 const { HINT } = await import('../../../../src/game/play/hints');
+const { animOf, sobAt } = await import('../../../../src/anim/animRecord');
 
 function piece(o: Record<string, unknown>) {
   const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, ...o });
@@ -75,10 +76,11 @@ describe('the beat of a completed board', () => {
   });
 
   it('forgets every doomed mark when the board completes', () => {
-    const p = piece({ state: 'rack', doomed: true, doomSobAt: 3 });
+    const p = piece({ state: 'rack', doomed: true });
+    sobAt(p, 3);
     startBeat();
     expect(p.doomed).toBe(false);
-    expect(p.doomSobAt).toBeUndefined();
+    expect(animOf(p).sobAt).toBeNaN();
   });
 });
 

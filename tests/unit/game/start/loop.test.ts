@@ -20,7 +20,7 @@ vi.mock('../../../../src/anim/intro', () => ({ updateRun: rec('run') }));
 vi.mock('../../../../src/anim/separation', () => ({ separation: rec('separation') }));
 vi.mock('../../../../src/anim/introEnd', () => ({ introDone: () => intro.done }));
 vi.mock('../../../../src/anim/pose', () => ({ animatePiece: rec('animate') }));
-vi.mock('../../../../src/anim/doomed', () => ({ updateDoom: rec('doom') }));
+vi.mock('../../../../src/game/play/doom', () => ({ updateDoom: rec('doom') }));
 vi.mock('../../../../src/game/play/flight', () => ({ updateTween: rec('tween') }));
 vi.mock('../../../../src/bin/disposal', () => ({ updateDrop: rec('drop') }));
 vi.mock('../../../../src/ui/page', () => ({ setCinema: rec('cinema') }));

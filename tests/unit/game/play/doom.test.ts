@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
-import type { Cell } from '../../../src/puzzle/shapes';
-import { SND } from '../../../src/sound/sound';
-import { curMood } from '../../../src/core/moods';
-import { animatePiece } from '../../../src/anim/pose';
-import { updateDoom } from '../../../src/anim/doomed';
-import { resetDoom } from '../../../src/core/doom';
-import { rigFor } from '../fixtures/rig';
-import { modelOf, setModel } from '../../../src/scene/pieceModels';
+import { G, newPiece, resetState, type Piece } from '../../../../src/core/state';
+import type { Cell } from '../../../../src/puzzle/shapes';
+import { SND } from '../../../../src/sound/sound';
+import { curMood } from '../../../../src/core/moods';
+import { animatePiece } from '../../../../src/anim/pose';
+import { updateDoom } from '../../../../src/game/play/doom';
+import { resetDoom } from '../../../../src/core/doom';
+import { rigFor } from '../../fixtures/rig';
+import { modelOf, setModel } from '../../../../src/scene/pieceModels';
+import { animOf } from '../../../../src/anim/animRecord';
 
 const rect = (w: number, h: number): Cell[] => {
   const c: Cell[] = [];
@@ -51,14 +52,14 @@ describe('no room left', () => {
   it('the block that fits nowhere is shocked, then doomed, sags and sobs; the others are not', () => {
     const gasp = vi.spyOn(SND, 'gasp');
     const sob = vi.spyOn(SND, 'sob');
-    square.pickMe = { start: 0, until: 99, hop: -1 };
+    square.pickMe = { start: 0, until: 99 };
     updateDoom();
     expect([bar.doomed, square.doomed]).toEqual([undefined, true]);
     expect(gasp).toHaveBeenCalledWith(square);
     expect(square.pickMe).toBeNull();
     expect(curMood(square)).toBe('shock');
     expect(square.mood).toBe('doomed');
-    expect(square.doomSobAt).toBeCloseTo(G.time + 0.7);
+    expect(animOf(square).sobAt).toBeCloseTo(G.time + 0.7);
 
     step(0.65);
     expect(curMood(square)).toBe('doomed');
@@ -81,7 +82,7 @@ describe('no room left', () => {
     G.time += 0.7;
     updateDoom();
     expect(square.doomed).toBe(false);
-    expect(square.doomSobAt).toBeUndefined();
+    expect(animOf(square).sobAt).toBeNaN();
     expect(curMood(square)).toBe('hope');
   });
 
