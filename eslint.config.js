@@ -15,6 +15,7 @@ const PURE = [
   'src/game/save/checkpoint.ts',
   'src/scene/motion.ts',
   'src/scene/pieceModels.ts',
+  'src/scene/faceRecord.ts',
   'src/bin/binCodec.ts',
   'src/bin/lid.ts',
   'src/bin/pileGeometry.ts',

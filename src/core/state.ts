@@ -176,13 +176,6 @@ export interface Piece {
   /** where a part stood when its block came apart, and how it opens (worked out once) */
   fxBase?: Vec3 | null;
   peel?: { tilt: number; extra: number; turn: number } | null;
-  // The face's own scratch:
-  pupX?: number;
-  pupZ?: number;
-  contort?: number;
-  contortHold?: number;
-  faceSlide?: { t: number; dx: number; dz: number } | null;
-  blinking?: boolean;
 }
 
 export interface GameState {

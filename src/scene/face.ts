@@ -7,6 +7,7 @@ import { camera } from './renderer';
 import { OPEN_EYES, curMood, moodOf, stepBlink } from '../core/moods';
 import { faceMat } from './faceMaterials';
 import { modelOf } from './pieceModels';
+import { faceOf } from './faceRecord';
 
 const sA = new Vector3();
 const sB = new Vector3();
@@ -17,18 +18,18 @@ export function updateFace(p: Piece, dt: number, tr = 0): void {
   const m = modelOf(p);
   const face = m?.face;
   if (!m || !face) return;
-  const fp = p;
+  const fp = faceOf(p);
   const W = face.baseW;
 
   // 1. slide after a cut moved the face
   let ox = 0, oz = 0;
-  const sl = fp.faceSlide;
+  const sl = fp.slide;
   if (sl) {
     sl.t += dt;
     const k = 1 - smooth(sl.t / 0.5);
     ox = sl.dx * k;
     oz = sl.dz * k;
-    if (sl.t >= 0.5) fp.faceSlide = null;
+    if (sl.t >= 0.5) fp.slide = null;
   }
   face.position.set(face.base.x + ox, face.base.y, face.base.z + oz);
   for (let i = 0; i < m.arms.length; i++) {
@@ -37,7 +38,7 @@ export function updateFace(p: Piece, dt: number, tr = 0): void {
   }
 
   // 2. contortion
-  const c = fp.contort ?? 0;
+  const c = fp.contort;
   const t = G.time;
   if (c > 0.005) {
     const sg = p.seed;
@@ -50,7 +51,7 @@ export function updateFace(p: Piece, dt: number, tr = 0): void {
     face.scale.set(W, 1, W);
     face.rotation.y = 0;
   }
-  if (c > 0 && t >= (fp.contortHold ?? 0)) fp.contort = Math.max(0, c - 2.2 * dt);
+  if (c > 0 && t >= fp.hold) fp.contort = Math.max(0, c - 2.2 * dt);
 
   // 3-5. mood, blink, material
   const mood = curMood(p);
@@ -85,7 +86,7 @@ export function updateFace(p: Piece, dt: number, tr = 0): void {
 
   // 9. smoothing
   const k = Math.min(1, 12 * dt);
-  let px = fp.pupX ?? 0, pz = fp.pupZ ?? 0;
+  let px = fp.pupX, pz = fp.pupZ;
   px += (gx - px) * k;
   pz += (gz - pz) * k;
   // 10. trembling

@@ -14,6 +14,7 @@ import { BOT, PLATE, PLINTH, type LayerDesc, type PlacedRec, type TowerData } fr
 import { woodDark, woodMat } from './tray';
 import { INSET, TRAY_W } from '../core/trayMeasures';
 import { modelOf } from './pieceModels';
+import { calmFace } from './faceRecord';
 
 export { BAND_MAT, bakedLayer, bandGeometry, buildPlate, roundedSlab } from './towerChunks';
 
@@ -88,8 +89,7 @@ export function freezeTowerPiece(p: Piece): void {
   setMood(p, mood);
   p.tmpMood = null;
   p.tmpUntil = 0;
-  p.contort = 0;
-  p.faceSlide = null;
+  calmFace(p);
   f.material = faceMat(mood, false);
   f.position.copy(f.base);
   f.rotation.set(0, 0, 0);

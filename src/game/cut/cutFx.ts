@@ -2,6 +2,7 @@
 // three or four bites, or the block tears itself apart with its own arms; then the parts gape,
 // bleed and scream, and fly to the rack. The camera watches the wound up close.
 import { G, type Piece, type Vec3 } from '../../core/state';
+import { contortAtLeast as faceContortAtLeast, contortUntil, setContort } from '../../scene/faceRecord';
 import type { CutFx, CutStyle } from '../../core/cutRecord';
 import type { Seam } from '../../puzzle/seams';
 import { clamp, easeIn, easeOut, lerp, smooth, smoother } from '../../shared/easing';
@@ -56,12 +57,11 @@ function dip(F: CutFx, by: number): void {
 }
 
 function contortAtLeast(q: Piece, c: number): void {
-  q.contort = Math.max(q.contort ?? 0, c);
+  faceContortAtLeast(q, c);
 }
 
 function contortHeld(q: Piece, c: number, hold: number): void {
-  q.contort = c;
-  q.contortHold = G.time + hold;
+  contortUntil(q, c, G.time + hold);
 }
 
 function faced(q: Piece): boolean {
@@ -149,7 +149,7 @@ export function startCutFx(p: Piece, seam: Seam): void {
     SND.snipOpen(1);
   } else {
     setMood(p, 'strain');
-    p.contort = 0.4;
+    setContort(p, 0.4);
     SND.tear(0.9);
     SND.groan(p);
     // both hands on the ends of the seam line, just beyond the block
@@ -401,7 +401,7 @@ function tearStep(F: CutFx, dt: number): void {
         SND.tear(0.85);
         if (faced(face)) {
           setMood(face, 'strain');
-          face.contort = 0.9;
+          setContort(face, 0.9);
         }
       }
       if (k >= 1) snap(F);

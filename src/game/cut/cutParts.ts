@@ -11,6 +11,7 @@ import { meatTextures } from '../../cutting/meat';
 import { fleshMat, lipMat } from '../../cutting/cutMaterials';
 import { addStubs } from '../../cutting/bleeding';
 import { modelOf } from '../../scene/pieceModels';
+import { slideFace } from '../../scene/faceRecord';
 
 /** The seam plane's offset from the block's centre, block units (x = at for "v", z = at for "h"). */
 export function seamAt(seam: Seam, w: number, h: number): number {
@@ -93,7 +94,7 @@ export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
     qm.root.scale.setScalar(p.sc);
     if (q.hasFace && p.face && q.face && !q.face.none) {
       // the face starts where it was on the block and slides to its own place
-      q.faceSlide = { t: 0, dx: p.face.cx - off.x - q.face.cx, dz: p.face.cz - off.z - q.face.cz };
+      slideFace(q, p.face.cx - off.x - q.face.cx, p.face.cz - off.z - q.face.cz);
     }
     out.push(q);
   }

@@ -21,6 +21,7 @@ import { faceMat } from '../../../src/scene/faceMaterials';
 import { updateFace } from '../../../src/scene/face';
 import { camera } from '../../../src/scene/renderer';
 import { modelOf } from '../../../src/scene/pieceModels';
+import { faceOf, slideFace, contortUntil } from '../../../src/scene/faceRecord';
 
 beforeEach(() => resetState());
 
@@ -83,8 +84,8 @@ describe('pupils', () => {
     p.blinkIn = 100;
     p.look = { x: camera.position.x, y: camera.position.y, z: camera.position.z };
     run(p, 1);
-    expect(Math.abs(p.pupX as number)).toBeLessThan(1e-6);
-    expect(Math.abs(p.pupZ as number)).toBeLessThan(1e-6);
+    expect(Math.abs(faceOf(p).pupX)).toBeLessThan(1e-6);
+    expect(Math.abs(faceOf(p).pupZ)).toBeLessThan(1e-6);
     const e = modelOf(p)!.pupils[0];
     expect(e.g.position.distanceTo(e.g.base)).toBeLessThan(1e-6);
   });
@@ -94,9 +95,9 @@ describe('pupils', () => {
     p.blinkIn = 100;
     p.look = { x: 0, y: 0.3, z: -30 };
     run(p, 2);
-    const len = Math.hypot(p.pupX as number, p.pupZ as number);
+    const len = Math.hypot(faceOf(p).pupX, faceOf(p).pupZ);
     expect(len).toBeCloseTo(1, 3);
-    expect(p.pupZ as number).toBeLessThan(-0.9); // toward the far side
+    expect(faceOf(p).pupZ).toBeLessThan(-0.9); // toward the far side
   });
 
   it('moves the pupils toward a target to the right', () => {
@@ -104,7 +105,7 @@ describe('pupils', () => {
     p.blinkIn = 100;
     p.look = { x: 6, y: 0.3, z: 0 };
     run(p, 1);
-    expect(p.pupX as number).toBeGreaterThan(0.5);
+    expect(faceOf(p).pupX).toBeGreaterThan(0.5);
     const e = modelOf(p)!.pupils[1];
     expect(e.g.position.x).toBeGreaterThan(e.g.base.x);
   });
@@ -128,7 +129,7 @@ describe('face motion', () => {
     const p = block();
     p.blinkIn = 100;
     const m = modelOf(p)!;
-    (p as Piece & { faceSlide: unknown }).faceSlide = { t: 0, dx: -1, dz: 0.5 };
+    slideFace(p, -1, 0.5);
     updateFace(p, 0);
     expect(m.face!.position.x).toBeCloseTo(m.face!.base.x - 1, 6);
     expect(m.arms[0].position.z).toBeCloseTo(m.arms[0].base.z + 0.5, 6);
@@ -137,7 +138,7 @@ describe('face motion', () => {
     expect(mid).toBeLessThan(-0.3);
     expect(mid).toBeGreaterThan(-0.7);
     run(p, 0.3);
-    expect(p.faceSlide).toBeNull();
+    expect(faceOf(p).slide).toBeNull();
     expect(m.face!.position.equals(m.face!.base)).toBe(true);
     expect(m.arms[1].position.equals(m.arms[1].base)).toBe(true);
     const e = m.pupils[0];
@@ -148,12 +149,12 @@ describe('face motion', () => {
     const p = block();
     const face = modelOf(p)!.face!;
     const W = face.baseW;
-    Object.assign(p, { contort: 1, contortHold: 0.5 });
+    contortUntil(p, 1, 0.5);
     run(p, 0.4);
-    expect(p.contort).toBe(1);
+    expect(faceOf(p).contort).toBe(1);
     expect(face.scale.z).not.toBeCloseTo(W, 3);
     run(p, 0.7);
-    expect(p.contort).toBe(0);
+    expect(faceOf(p).contort).toBe(0);
     expect(face.scale.x).toBe(W);
     expect(face.scale.z).toBe(W);
     expect(face.rotation.y).toBe(0);
@@ -164,6 +165,6 @@ describe('face motion', () => {
     p.blinkIn = -5;
     updateFace(p, 0.1);
     expect(p.blinkIn).toBe(-5);
-    expect(p.pupX).toBeUndefined();
+    expect([faceOf(p).pupX, faceOf(p).pupZ]).toEqual([0, 0]);
   });
 });
