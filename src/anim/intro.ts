@@ -21,8 +21,13 @@ import { INTRO } from './introRecord';
 
 export type IntroFrom = 'keepcam' | 'tower' | 'restart' | string;
 
+/** A block on the table joins the intro's run; one in the bin or the tower stays there. */
+export function joinsIntro(p: Piece): boolean {
+  return !(p.discarded || p.state === 'gone' || p.state === 'bin' || p.state === 'tower' || p.state === 'towerDone');
+}
+
 /**
- * Sends the level's blocks running in: every block on a fresh run, the nearest blocks set to stare
+ * Sends the blocks the game has set running (state "run") in: every block on a fresh run, the nearest blocks set to stare
  * when the bin holds inBin blocks, and the camera's first move. Returns when (seconds into the
  * intro) the camera should glide to the game's view. The game's startIntro enters the mode and
  * adds the page, the clock and the bin around it.
@@ -33,30 +38,21 @@ export function startRunners(from: IntroFrom, inBin: number): number {
   const portrait = G.layout ? !!G.layout.portrait : true;
   const late = from === 'tower' ? 0.5 : 0;
   for (const p of G.pieces) {
-    if (p.discarded || p.state === 'gone' || p.state === 'bin' || p.state === 'tower' || p.state === 'towerDone') {
-      continue;
-    }
-    p.state = 'run';
-    p.sc = G.rackScale;
-    animOf(p).fade = 1;
-    p.pos = null;
-    p.tw = undefined;
-    animOf(p).binStare = null;
-    animOf(p).pantT = 0;
+    if (p.state !== 'run') continue;
+    const a = animOf(p);
+    a.fade = 1;
+    a.binStare = null;
+    a.pantT = 0;
     sobAt(p, NaN);
     const run = planRun(p, portrait, late);
-    animOf(p).run = run;
+    a.run = run;
     p.wp.x = run.pts[0];
     p.wp.y = 0;
     p.wp.z = run.pts[1];
     p.heading = 0;
-    animOf(p).phase = rand(0, Math.PI * 2);
-    run.lastStep = Math.floor(animOf(p).phase / Math.PI);
+    a.phase = rand(0, Math.PI * 2);
+    run.lastStep = Math.floor(a.phase / Math.PI);
     run.dustT = rand(0.07, 0.13);
-    p.look = null;
-    p.tmpUntil = 0;
-    animOf(p);
-    setMood(p, 'run');
     const m = modelOf(p);
     if (m) {
       m.root.visible = true;

@@ -7,7 +7,6 @@ import { Quaternion, Vector3 } from 'three';
 import { G, type Piece } from '../core/state';
 import { clamp, lerp, smooth } from '../shared/easing';
 import { SND } from '../sound/sound';
-import { setMood } from '../core/moods';
 import { BIN } from '../core/binRecord';
 import { binKick } from './lid';
 import { binHoverY } from '../core/proximity';
@@ -66,20 +65,14 @@ const WHIMPER_DELAY = 0.18;
 const tmpQ = new Quaternion();
 
 /**
- * Throws block p: chooses where it will lie (dissolving old blocks if the pile is too high), takes
- * it out of play and starts its flight. The game marks it as the block in flight.
+ * Throws block p, which the game has taken out of play: chooses where it will lie (dissolving old
+ * blocks if the pile is too high) and starts its flight.
  */
 export function startDrop(p: Piece): ThrowRecord {
   const s0 = p.sc;
   const k = (s0 / BIN.scale) * BIN_SHRINK;
   const pose = choosePose(p, k);
   const L = binLanding(p, k, pose);
-
-  p.state = 'drop';
-  p.pos = null;
-  setMood(p, 'fall');
-  p.tmpMood = null;
-  p.look = null;
 
   const from = new Vector3();
   const fromQ = new Quaternion();

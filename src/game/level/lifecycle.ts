@@ -10,7 +10,7 @@ import { buildBoard, BOARD } from '../../scene/tray';
 import { BIN } from '../../core/binRecord';
 import { BINS } from '../../bin/pile';
 import { sparkBurst } from '../../anim/particles';
-import { startRunners, type IntroFrom } from '../../anim/intro';
+import { startRunners, type IntroFrom, joinsIntro } from '../../anim/intro';
 import { cutKnown } from '../../cutting/cutKnown';
 import { SND } from '../../sound/sound';
 import { updateCount } from '../../ui/counter';
@@ -21,6 +21,7 @@ import { arrangeTable } from '../view/arrange';
 import { saveClock } from '../save/save';
 import { binLevelStart } from '../save/binStore';
 import { dropCutMode } from '../cut/cutMode';
+import { setMood } from '../../core/moods';
 
 /** Releases the level's pieces; those in the bin or on the tower keep their models. */
 export function clearPieces(): void {
@@ -84,6 +85,14 @@ export function startIntro(from: IntroFrom = ''): void {
   for (const p of G.pieces) {
     p.doomed = false;
     p.pickMe = null;
+    if (!joinsIntro(p)) continue;
+    p.state = 'run';
+    p.sc = G.rackScale;
+    p.pos = null;
+    p.tw = undefined;
+    p.look = null;
+    p.tmpUntil = 0;
+    setMood(p, 'run');
   }
   G.introCamAt = startRunners(from, BINS.items.length);
   defaultHint();

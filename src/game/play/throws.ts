@@ -14,6 +14,7 @@ import { persistClear, saveClearRecords } from '../save/save';
 import { binSnapshot, saveBin } from '../save/binStore';
 import { hideGuide, say } from './hints';
 import { deselect } from './selection';
+import { setMood } from '../../core/moods';
 
 /** Every other piece of the level is on the board, thrown away or cut apart: this throw clears it. */
 function lastThrow(p: Piece): boolean {
@@ -33,6 +34,11 @@ export function throwIntoBin(p: Piece): void {
   const final = lastThrow(p);
   deselect();
   hideGuide();
+  p.state = 'drop';
+  p.pos = null;
+  setMood(p, 'fall');
+  p.tmpMood = null;
+  p.look = null;
   const drop = startDrop(p);
   G.dropping = p;
   if (final) {

@@ -3,7 +3,7 @@ import { G, type Piece } from '../../../src/core/state';
 import { updateGame } from '../../../src/game/start/loop';
 import { startIntro } from '../../../src/game/level/lifecycle';
 import { updateCam, CAM } from '../../../src/scene/camera';
-import { startRunners } from '../../../src/anim/intro';
+import { startRunners, joinsIntro } from '../../../src/anim/intro';
 import { TIER_LEVELS, playIntro, seeded, setUp } from '../fixtures/intro';
 import { animOf } from '../../../src/anim/animRecord';
 import { INTRO } from '../../../src/anim/introRecord';
@@ -83,6 +83,7 @@ describe('staring at the bin', () => {
     setUp(7, true);
     seeded(9);
     G.mode = 'intro';
+    for (const p of G.pieces) if (joinsIntro(p)) p.state = 'run';
     startRunners('keepcam', n);
     const starers = G.pieces.filter((p) => animOf(p).run!.flinch);
     if (n === 0) {

@@ -88,6 +88,7 @@ describe('the last throw of a level', () => {
     expect(b.flinch).toBeGreaterThan(0);
     expect(b.flinch).toBeLessThanOrEqual(G.time);
     throwIntoBin(b);
+    expect([b.state, b.pos, b.mood, b.tmpMood, b.look, G.dropping]).toEqual(['drop', null, 'fall', null, null, b]);
     const d = FINAL;
     expect([d.p, d.saving]).toEqual([b, true]);
     expect(d.checkpoint).toMatchObject({ clock: 4, frontier: 2, tower: { v: 2 }, bin: { clearClock: 4 } });
