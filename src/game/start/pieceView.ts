@@ -1,25 +1,28 @@
-// Scripts and tests read a piece's model and run off the piece, as they always have, although
-// the scene and the animation keep them in records of their own: read-only views on the pieces'
-// prototype, put there once when the automation hook is published.
+// Scripts and tests read a piece's model, run and throw off the piece, as they always have,
+// although the scene, the animation and the bin keep them in records of their own: read-only
+// views on the pieces' prototype, put there once when the automation hook is published.
 import { PIECE_PROTO, type Piece } from '../../core/state';
 import { modelOf } from '../../scene/pieceModels';
 import { animOf } from '../../anim/animRecord';
+import { throwOf } from '../../bin/disposal';
+
+const VIEWS: Record<string, (p: Piece) => unknown> = {
+  m: modelOf,
+  run: (p) => animOf(p).run,
+  drop: throwOf,
+};
 
 let installed = false;
 
 export function installPieceViews(): void {
   if (installed) return;
   installed = true;
-  Object.defineProperty(PIECE_PROTO, 'm', {
-    get(this: Piece) {
-      return modelOf(this);
-    },
-    configurable: true,
-  });
-  Object.defineProperty(PIECE_PROTO, 'run', {
-    get(this: Piece) {
-      return animOf(this).run;
-    },
-    configurable: true,
-  });
+  for (const [name, read] of Object.entries(VIEWS)) {
+    Object.defineProperty(PIECE_PROTO, name, {
+      get(this: Piece) {
+        return read(this);
+      },
+      configurable: true,
+    });
+  }
 }
