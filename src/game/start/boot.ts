@@ -1,7 +1,7 @@
 // Start-up: everything is created in a fixed order, the saved state is brought in, and the
 // frontier level waits behind the title. This is the one place where the subsystems are wired to
 // the page and to each other.
-import { G } from '../../core/state';
+import { G, type Piece } from '../../core/state';
 import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
 import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, soundUI } from '../../ui/page';
@@ -27,7 +27,7 @@ import { adoptOpenDialogs, isOpen, trapFocus } from '../../ui/dialogs';
 import { throwIntoBin } from '../play/throws';
 import * as binModel from '../../bin/sensorBin';
 import { BIN } from '../../core/binRecord';
-import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius } from '../../core/proximity';
+import { binHoverY, binNear, binPathGap, binRadius, carryHeight, carryRadius, type Projector } from '../../core/proximity';
 import { setLockBlink } from '../../bin/lid';
 import { computeLayout, packRack } from '../../scene/layout';
 import { fitCamera } from '../../scene/cameraFit';
@@ -183,7 +183,9 @@ export async function startUp(): Promise<void> {
       dustBurst, sparkBurst, spawn, particleCount, flyTo, returnHome, updateTween,
       introDone, animatePiece, updateDoom, needFactor,
       ...binModel,
-      binNear, binHoverY, binPathGap, binRadius, carryHeight, carryRadius, setLockBlink,
+      // where the block is drawn, as the pointer's drop test asks it
+      binNear: (p: Piece, forDrop = false, proj: Projector | null = null) => binNear(p, forDrop, proj, modelOf(p)?.root.position ?? null),
+      binHoverY, binPathGap, binRadius, carryHeight, carryRadius, setLockBlink,
       ...board,
       putDown, removeFromBoard, undo,
       ...picking,
