@@ -90,12 +90,12 @@ describe('the sensor bin', () => {
       const H = BIN.H * BIN.scale;
       const bx = BIN.at.x;
       const bz = BIN.at.z;
-      const mk = (gx: number, gz: number, rx: number, ry: number, rz: number) => ({
-        cells: [{ x: 0, y: 0 }], w: 1, h: 1, pos: null,
-        wp: { x: gx, y: 0, z: gz },
-        m: { root: { position: { x: rx, y: ry, z: rz } } },
-      });
-      const near = (p: unknown) => g.binNear(p, true, g.projectToPage);
+      // a block on the ground at (gx, gz), drawn at (rx, ry, rz)
+      const mk = (gx: number, gz: number, rx: number, ry: number, rz: number) => [
+        { cells: [{ x: 0, y: 0 }], w: 1, h: 1, pos: null, wp: { x: gx, y: 0, z: gz } },
+        { x: rx, y: ry, z: rz },
+      ];
+      const near = ([p, at]: unknown[]) => g.binNear(p, true, g.projectToPage, at);
       return {
         // Ground point well off to the side, but the block is held up in front of the rim.
         overRim: near(mk(bx + 4, bz + 6, bx + 0.2, H + 1.2, bz + 0.6)),

@@ -1,7 +1,7 @@
 // Start-up: everything is created in a fixed order, the saved state is brought in, and the
 // frontier level waits behind the title. This is the one place where the subsystems are wired to
 // the page and to each other.
-import { G, type Piece } from '../../core/state';
+import { G, type Piece, type Vec3 } from '../../core/state';
 import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
 import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, soundUI } from '../../ui/page';
@@ -184,7 +184,8 @@ export async function startUp(): Promise<void> {
       introDone, animatePiece, updateDoom, needFactor,
       ...binModel,
       // where the block is drawn, as the pointer's drop test asks it
-      binNear: (p: Piece, forDrop = false, proj: Projector | null = null) => binNear(p, forDrop, proj, modelOf(p)?.root.position ?? null),
+      binNear: (p: Piece, forDrop = false, proj: Projector | null = null, at: Vec3 | null = modelOf(p)?.root.position ?? null) =>
+        binNear(p, forDrop, proj, at),
       binHoverY, binPathGap, binRadius, carryHeight, carryRadius, setLockBlink,
       ...board,
       putDown, removeFromBoard, undo,
