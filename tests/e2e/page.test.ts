@@ -1,5 +1,6 @@
 // The page around the table: pausing by button, key and a hidden page; back navigation; the
-// level picker; the hint button's guide; undo from the beat; the whole page by keyboard.
+// level picker; the hint button's guide; undo from the beat; a press shown on the buttons at once;
+// the whole page by keyboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { artifactPath, booted, dragToPlan, launchBrowser, openGame, openPlay, pieces, step } from './harness';
@@ -248,6 +249,26 @@ describe('the hint button and undo', () => {
     await step(page, 0.5);
     expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('play');
     expect(await page.evaluate((id) => (window as any).__gr.G.pieces.find((p: any) => p.id === id).pos, last)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a press on the buttons before the next one: the click that takes the last move back disables undo', async () => {
+    const { page, errors, context } = await openPlay(browser, { level: 1 });
+    const r = await page.evaluate(() => {
+      const g = (window as any).__gr;
+      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
+      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      g.advance(0.5);
+      const undo = document.getElementById('undoBtn') as HTMLButtonElement;
+      const before = [undo.disabled, g.G.moves.length];
+      // one task: no frame runs between the clicks
+      undo.click();
+      const after = [undo.disabled, g.G.moves.length];
+      undo.click();
+      return { before, after, moves: g.G.moves.length };
+    });
+    expect(r).toEqual({ before: [false, 1], after: [true, 0], moves: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });
