@@ -3,10 +3,11 @@
 import { BINS, addRestoredItem, binCompact, binLook, setSludge } from '../../bin/pile';
 import { binItemRecord, binRecordOf, type SavedBin, type ParsedBin } from '../../bin/binCodec';
 import { BIN } from '../../core/binRecord';
-import { KEYS, writeRecord } from './save';
+import { KEYS, writeRecord, mayWrite } from './save';
 import { pieceFrom } from './rebuild';
 import { SWEEP } from '../../bin/sweep';
 import { modelOf } from '../../scene/pieceModels';
+import { G } from '../../core/state';
 
 /** The whole bin as a record; a sweep in progress adds its blocks not yet in the bin. */
 export function binSnapshot(): SavedBin {
@@ -23,6 +24,8 @@ export function binSnapshot(): SavedBin {
 
 /** Writes the bin record; a failing store is ignored (the pile stays in memory). */
 export function saveBin(): void {
+  // a bin behind the saved progress (a stale tab, a start from damaged copies) is not written
+  if (!mayWrite({ frontier: G.frontier, clock: BINS.clearClock })) return;
   writeRecord(KEYS.bin, binSnapshot());
 }
 

@@ -112,12 +112,15 @@ export function reconcile(input: BootRecords): BootState {
   let L = parseLevel(input.level);
   let clearClock = parseBin(bin, 0)?.clearClock ?? 0;
   let rewriteQuickCopies = false;
-  if (cp && cp.clock >= clearClock) {
+  // The quick copies of a clear with less progress than the checkpoint's (another tab's, or one
+  // written beside a store that failed) lose to it, whatever their clocks say.
+  const behind = !!cp && cp.frontier > L && cp.clock < clearClock;
+  if (cp && (cp.clock >= clearClock || behind)) {
     // With equal clocks the saved bin already holds this clear and maybe later throws.
-    if (cp.clock > clearClock) bin = cp.bin;
+    if (cp.clock !== clearClock) bin = cp.bin;
     const saved = parseTower(tower);
     rewriteQuickCopies = L !== cp.frontier || !saved || saved.layers.length !== cp.tower.layers.length;
-    clearClock = cp.clock;
+    clearClock = Math.max(cp.clock, clearClock);
     tower = cp.tower;
     L = cp.frontier;
   }

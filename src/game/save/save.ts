@@ -5,6 +5,7 @@
 import { G } from '../../core/state';
 import { parseCheckpoint, parseClock, parseLevel, type BootRecords, type Checkpoint } from './checkpoint';
 import { readText, useStorage, writeText, type KeyValueStore } from '../../core/storage';
+import { compareProgress, moreProgress } from './progress';
 
 export { readText, writeText } from '../../core/storage';
 
@@ -42,11 +43,36 @@ const STORES: Pick<Stores, 'idb'> = {};
 const DURABLE: { db: IDBDatabase | null } = { db: null };
 
 /**
+ * What this page knows is saved. `best`: the checkpoint with the most progress that either store
+ * was seen to hold (read at start-up, found or put by a write); nothing lower is written over it.
+ * `durableRead`: the durable store has answered start-up (or cannot), so repairs may be written.
+ * `late`: told when the durable store answers after start-up stopped waiting for it.
+ */
+export const SAVED: {
+  best: Checkpoint | null;
+  durableRead: boolean;
+  late: ((cp: Checkpoint | null) => void) | null;
+} = { best: null, durableRead: false, late: null };
+
+function know(cp: Checkpoint | null): void {
+  SAVED.best = moreProgress(SAVED.best, cp);
+}
+
+/** A record with this progress may be written: it holds at least as much as anything saved. */
+export function mayWrite(p: { frontier: number; clock: number }): boolean {
+  return compareProgress(p, SAVED.best) >= 0;
+}
+
+/**
  * Tests only: stand-in stores (undefined fields fall back to the page's); the key–value one then
  * serves every saved record of the game. Forgets the connection.
  */
 export function useStores(s: Stores): void {
   forgetDurable();
+  SAVED.best = null;
+  SAVED.durableRead = false;
+  SAVED.late = null;
+  PENDING.open = null;
   useStorage(s.local);
   STORES.idb = s.idb;
 }
@@ -103,8 +129,9 @@ export function loadClock(L: number): number {
   return parseClock(readText(KEYS.clock), L);
 }
 
-/** Writes the quick copies of a checkpoint: the tower and the frontier. */
+/** Writes the quick copies of a checkpoint: the tower and the frontier; never lower than what is saved. */
 export function saveClearRecords(record: Checkpoint): void {
+  if (!mayWrite(record)) return;
   writeRecord(KEYS.tower, record.tower);
   writeText(KEYS.level, String(record.frontier));
 }
@@ -120,12 +147,13 @@ export function bootRecords(checkpoint: Checkpoint | null): BootRecords {
   };
 }
 
-/** The newer of two checked checkpoints; equal clocks favour the fallback. */
+/** Of two checked checkpoints the one with more progress; a tie favours the fallback. */
 function newer(durable: Checkpoint | null, fallback: Checkpoint | null): Checkpoint | null {
-  if (!durable) return fallback;
-  if (!fallback) return durable;
-  return durable.clock > fallback.clock ? durable : fallback;
+  return moreProgress(fallback, durable);
 }
+
+/** A durable open still under way after start-up stopped waiting; a write waits for it. */
+const PENDING: { open: Promise<IDBDatabase | null> | null } = { open: null };
 
 function keepDurable(db: IDBDatabase): void {
   forgetDurable();
@@ -141,29 +169,50 @@ function keepDurable(db: IDBDatabase): void {
 }
 
 /**
- * Opens the durable store, keeps the connection for later writes and answers the newest usable
- * checkpoint of the durable store and the fallback key. A record that fails its checks counts as
- * absent. A store that is missing, refused, blocked or silent leaves only the fallback.
+ * Opens the durable store, keeps the connection for later writes and answers the usable
+ * checkpoint with the most progress of the durable store and the fallback key. A record that fails
+ * its checks counts as absent. A store that is missing, refused or blocked leaves only the
+ * fallback. One that is merely slow is not given up: start-up goes on from the fallback after
+ * OPEN_WAIT_MS, the open goes on, and what it reads later is told to `SAVED.late`.
  */
 export function openClearRecord(): Promise<Checkpoint | null> {
   const fallback = parseCheckpoint(readRecord(KEYS.clear));
+  know(fallback);
   return new Promise((resolve) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (durable: unknown) => {
+    let settleOpen: (db: IDBDatabase | null) => void = () => {};
+    // blocked: another page holds the database; this run does without it
+    const finish = (durable: unknown, read: boolean) => {
+      if (read) {
+        const cp = parseCheckpoint(durable);
+        know(cp);
+        SAVED.durableRead = true;
+        if (done) {
+          // start-up went on without it: merge what it holds now
+          SAVED.late?.(newer(cp, fallback));
+          return;
+        }
+      }
       if (done) return;
       done = true;
       clearTimeout(timer);
-      resolve(newer(parseCheckpoint(durable), fallback));
+      resolve(newer(read ? parseCheckpoint(durable) : null, fallback));
     };
     const idb = factory();
-    if (!idb) return finish(null);
-    timer = setTimeout(() => finish(null), OPEN_WAIT_MS);
+    if (!idb) return finish(null, true);
+    PENDING.open = new Promise((r) => (settleOpen = r));
+    const opened = (db: IDBDatabase | null) => {
+      PENDING.open = null;
+      settleOpen(db);
+    };
+    timer = setTimeout(() => finish(null, false), OPEN_WAIT_MS);
     let req: IDBOpenDBRequest;
     try {
       req = idb.open(DB_NAME, DB_VERSION);
     } catch {
-      return finish(null);
+      opened(null);
+      return finish(null, true);
     }
     req.onupgradeneeded = () => {
       try {
@@ -174,31 +223,50 @@ export function openClearRecord(): Promise<Checkpoint | null> {
         req.transaction?.abort();
       }
     };
-    req.onblocked = () => finish(null);
-    req.onerror = () => finish(null);
+    let blocked = false;
+    req.onblocked = () => {
+      blocked = true;
+      opened(null);
+      finish(null, true);
+    };
+    req.onerror = () => {
+      opened(null);
+      finish(null, true);
+    };
     req.onsuccess = () => {
       const db = req.result;
-      if (done) {
-        // Answered from the fallback already (blocked or too slow): it serves the writes too.
+      if (blocked) {
         db.close();
         return;
       }
       keepDurable(db);
+      opened(db);
       try {
         const get = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(DB_KEY);
-        get.onsuccess = () => finish(get.result);
-        get.onerror = () => finish(null);
+        get.onsuccess = () => finish(get.result, true);
+        get.onerror = () => finish(null, true);
       } catch {
-        finish(null);
+        finish(null, true);
       }
     };
   });
 }
 
+/** Under the fallback key, unless it already holds more progress; true when the key holds at least this. */
+function writeFallback(record: Checkpoint): boolean {
+  const held = parseCheckpoint(readRecord(KEYS.clear));
+  know(held);
+  if (compareProgress(held, record) > 0) return true;
+  return writeRecord(KEYS.clear, record);
+}
+
 /**
- * Stores the checkpoint: in the durable store with strict durability, so that success means it
- * is on disk; else, or when that write aborts or does not finish within WRITE_WAIT_MS, as JSON
- * under the fallback key. True when one of them took it; never rejects.
+ * Stores the checkpoint, never over one with more progress: in one read-write transaction with
+ * strict durability the durable store's record is read and replaced only when this one holds at
+ * least as much, so that success means the better of the two is on disk; else, or when that
+ * write aborts or does not finish within WRITE_WAIT_MS, under the fallback key by the same rule.
+ * A durable open still under way is waited for first (within the same limit). True when one of
+ * them holds this progress or more; never rejects.
  */
 export function persistClear(record: Checkpoint): Promise<boolean> {
   return new Promise((resolve) => {
@@ -208,24 +276,39 @@ export function persistClear(record: Checkpoint): Promise<boolean> {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      resolve(stored || writeRecord(KEYS.clear, record));
+      if (stored) know(record);
+      resolve(stored || writeFallback(record));
     };
-    const db = DURABLE.db;
-    if (!db) return finish(false);
+    let tried: IDBDatabase | null = null;
     timer = setTimeout(() => {
       // A store that hangs once is not trusted again this run: later clears go straight to the
       // fallback instead of each holding the block in the air.
-      if (DURABLE.db === db) forgetDurable();
+      if (tried && DURABLE.db === tried) forgetDurable();
+      PENDING.open = null;
       finish(false);
     }, WRITE_WAIT_MS);
-    try {
-      const tx = db.transaction(DB_STORE, 'readwrite', { durability: 'strict' });
-      tx.oncomplete = () => finish(true);
-      tx.onabort = () => finish(false);
-      tx.onerror = () => finish(false);
-      tx.objectStore(DB_STORE).put(record, DB_KEY);
-    } catch {
-      finish(false);
-    }
+    const write = (db: IDBDatabase | null) => {
+      if (done) return;
+      if (!db) return finish(false);
+      tried = db;
+      try {
+        const tx = db.transaction(DB_STORE, 'readwrite', { durability: 'strict' });
+        tx.oncomplete = () => finish(true);
+        tx.onabort = () => finish(false);
+        tx.onerror = () => finish(false);
+        const store = tx.objectStore(DB_STORE);
+        const get = store.get(DB_KEY);
+        get.onsuccess = () => {
+          const held = parseCheckpoint(get.result);
+          know(held);
+          if (compareProgress(held, record) <= 0) store.put(record, DB_KEY);
+        };
+      } catch {
+        finish(false);
+      }
+    };
+    if (DURABLE.db) write(DURABLE.db);
+    else if (PENDING.open) void PENDING.open.then(write);
+    else finish(false);
   });
 }

@@ -15,9 +15,9 @@ import { TOWER, initTower, loadTower, towerCam } from '../../scene/tower';
 import { uploadScene, warmFaces, warmLevel } from '../../scene/warmup';
 import { idleCount, whenIdle } from '../../scene/idle';
 import { paintsPending } from '../../scene/textures';
-import { BINS } from '../../bin/pile';
+import { BINS, resetPile } from '../../bin/pile';
 import { reconcile, type Checkpoint } from '../save/checkpoint';
-import { bootRecords, openClearRecord, saveClearRecords } from '../save/save';
+import { bootRecords, openClearRecord, saveClearRecords, SAVED } from '../save/save';
 import { binLevelStart, loadBin, saveBin } from '../save/binStore';
 import { pieceFrom } from '../save/rebuild';
 import { commitPicture, nextLevel } from '../level/lift';
@@ -100,7 +100,9 @@ function hidePieces(): void {
  */
 export function boot(checkpoint: Checkpoint | null): void {
   const st = reconcile(bootRecords(checkpoint));
-  if (st.rewriteQuickCopies && checkpoint) saveClearRecords(checkpoint);
+  // repairs wait until the durable store has been read: a start from the quick copies alone
+  // must not write over what it holds
+  if (st.rewriteQuickCopies && checkpoint && SAVED.durableRead) saveClearRecords(checkpoint);
   G.frontier = st.frontier;
   G.clock = st.clock;
   loadBin(st.bin);
@@ -122,6 +124,17 @@ export function boot(checkpoint: Checkpoint | null): void {
   G.mode = 'title';
   say('', false, 0);
   showReplay(G.frontier > 1);
+}
+
+/**
+ * The durable store answered after start-up stopped waiting for it. At the title the saved state
+ * is brought in again from what it holds; once a level is under way the game plays on, and the
+ * saves write nothing below it (the next start finds it all).
+ */
+function lateRecord(cp: Checkpoint | null): void {
+  if (G.mode !== 'title') return;
+  resetPile();
+  boot(cp);
 }
 
 /** Runs start-up; resolves once the frame loop is running. */
@@ -153,6 +166,7 @@ export async function startUp(): Promise<void> {
 
   const start = document.getElementById('startBtn') as HTMLButtonElement;
   start.disabled = true;
+  SAVED.late = lateRecord;
   const checkpoint = await openClearRecord();
   // marks for the benchmark of boot's own script time
   performance.mark('gr.boot');

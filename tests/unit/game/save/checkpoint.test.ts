@@ -230,15 +230,17 @@ describe('on anything', () => {
       expect(out.clock).toBeGreaterThanOrEqual(out.clearClock);
       expect(out.clearClock).toBeGreaterThanOrEqual(savedClear);
       expect(out.frontier >= 1 && out.frontier <= FRONTIER_MAX).toBe(true);
-      if (!c || c.clock < savedClear) {
+      // a checkpoint older than the saved bin still wins when the quick copies hold less progress
+      const ahead = !!c && c.clock < savedClear && c.frontier > parseLevel(level);
+      if (!c || (c.clock < savedClear && !ahead)) {
         // Unusable or stale: as if there were none, and nothing is rewritten.
         expect(out).toEqual(alone);
         expect(out.rewriteQuickCopies).toBe(false);
       } else {
-        expect(out.clearClock).toBe(c.clock);
+        expect(out.clearClock).toBe(Math.max(c.clock, savedClear));
         expect(out.frontier).toBe(c.frontier);
         expect(out.tower).toEqual(parseTower(c.tower));
-        expect(out.bin).toEqual(parseBin(c.clock > savedClear ? c.bin : savedBin, out.clock));
+        expect(out.bin).toEqual(parseBin(c.clock !== savedClear ? c.bin : savedBin, out.clock));
       }
     }), { numRuns: 1000 });
   });

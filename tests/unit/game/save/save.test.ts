@@ -119,6 +119,13 @@ describe('the key–value store', () => {
   });
 });
 
+/** A read request that answers "nothing stored" at once. */
+function answered(): IDBRequest {
+  const r = { result: undefined, onsuccess: null as (() => void) | null };
+  queueMicrotask(() => r.onsuccess?.());
+  return r as unknown as IDBRequest;
+}
+
 describe('the durable checkpoint', () => {
   it('creates the database on a first visit, then writes with strict durability and reads it back', async () => {
     expect(await openClearRecord()).toBeNull();
@@ -139,21 +146,26 @@ describe('the durable checkpoint', () => {
     expect(await openClearRecord()).toEqual(cp(5));
   });
 
-  it.each<[string, number | null, number | 'bad' | null, number | null]>([
-    ['a newer durable record wins', 8, 5, 8],
-    ['a newer fallback wins', 5, 8, 8],
-    ['equal clocks favour the fallback', 6, 6, 6],
-    ['only a fallback', null, 4, 4],
-    ['only a durable record', 4, null, 4],
+  type Saved = [clock: number, frontier: number];
+  it.each<[string, Saved | null, Saved | 'bad' | null, 'durable' | 'fallback' | null]>([
+    ['more progress wins: the higher frontier, though its clock is older', [8, 10], [5, 20], 'fallback'],
+    ['more progress wins: the higher frontier in the durable store', [5, 20], [8, 10], 'durable'],
+    ['with equal frontiers the newer durable record wins', [8, 10], [5, 10], 'durable'],
+    ['with equal frontiers the newer fallback wins', [5, 10], [8, 10], 'fallback'],
+    ['a tie favours the fallback', [6, 10], [6, 10], 'fallback'],
+    ['only a fallback', null, [4, 20], 'fallback'],
+    ['only a durable record', [4, 10], null, 'durable'],
     ['neither', null, null, null],
-    ['an unreadable fallback counts as none', 4, 'bad', 4],
+    ['an unreadable fallback counts as none', [4, 10], 'bad', 'durable'],
   ])('%s', async (_name, durable, fallback, want) => {
-    if (durable !== null) await putDurable(cp(durable, 10));
+    const d = durable && { ...cp(durable[0], durable[1]), bin: { ...cp(durable[0]).bin, merged: 1 } };
+    const f = fallback && fallback !== 'bad' ? { ...cp(fallback[0], fallback[1]), bin: { ...cp(fallback[0]).bin, merged: 2 } } : null;
+    if (d) await putDurable(d);
     if (fallback === 'bad') local.map.set(KEYS.clear, '{"clock":');
-    else if (fallback !== null) local.map.set(KEYS.clear, JSON.stringify(cp(fallback, 20)));
+    else if (f) local.map.set(KEYS.clear, JSON.stringify(f));
     const got = await openClearRecord();
-    expect(got?.clock ?? null).toBe(want);
-    if (want !== null) expect(got?.frontier).toBe(durable === want && fallback !== want ? 10 : 20);
+    const which = (c: Checkpoint | null) => (c ? [c.clock, c.frontier, c.bin.merged] : null);
+    expect(which(got)).toEqual(which(want === 'durable' ? d : want === 'fallback' ? f : null));
   });
 
   it.each<[string, unknown]>([
@@ -243,8 +255,8 @@ describe('the durable checkpoint', () => {
   it('gives up on a durable write that never finishes, reports the fallback, and stops waiting on that store', async () => {
     await openClearRecord();
     const put = vi.fn();
-    // A transaction that takes the record and never says anything again.
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => ({ objectStore: () => ({ put }) }) as unknown as IDBTransaction);
+    // A transaction that reads, takes the record and never says anything again.
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => ({ objectStore: () => ({ put, get: answered }) }) as unknown as IDBTransaction);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let result: boolean | null = null;
     void persistClear(cp(9)).then((r) => { result = r; });
@@ -262,7 +274,7 @@ describe('the durable checkpoint', () => {
 
   it('reports false for a hung write when the key refuses too', async () => {
     await openClearRecord();
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => ({ objectStore: () => ({ put() {} }) }) as unknown as IDBTransaction);
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => ({ objectStore: () => ({ put() {}, get: answered }) }) as unknown as IDBTransaction);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     local.refuse = true;
     const r = persistClear(cp(9));
