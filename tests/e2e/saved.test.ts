@@ -154,3 +154,97 @@ describe('stores that fail', () => {
     await context.close();
   });
 });
+
+/** Clears level 1 on the table through the hook (its blocks placed, the leftovers thrown) and plays it again. */
+async function clearLevelOne(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = (window as any).__gr;
+    if (g.G.mode === 'title') g.startGame();
+    else g.playLevel(1);
+    g.skipIntro();
+    g.advance(0.3);
+    for (const p of g.G.pieces) {
+      const e = g.G.plan.get(p.block);
+      if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
+    }
+    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
+    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      g.throwIntoBin(p);
+      for (let i = 0; i < 400 && g.G.dropping; i++) {
+        g.advance(0.05);
+        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
+  });
+}
+
+const shown = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const g = (window as any).__gr;
+    return { frontier: g.G.frontier, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
+  });
+
+describe('progress that never goes backwards', () => {
+  it('two tabs: a clear in the tab that fell behind leaves the other tab\'s clears in place', async () => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    // both tabs play, as in a browser without locks
+    await context.addInitScript(() => Object.defineProperty(navigator, 'locks', { value: undefined }));
+    const a = await context.newPage();
+    await a.goto(inject('baseUrl'));
+    await booted(a);
+    const b = await context.newPage();
+    await b.goto(inject('baseUrl'));
+    await booted(b);
+    for (let i = 0; i < 3; i++) await clearLevelOne(a);
+    const fromA = await shown(a);
+    expect(fromA).toMatchObject({ frontier: 2, layers: 2 });
+    // B never saw those; its clear of level 1 comes from before them
+    await clearLevelOne(b);
+    await a.close();
+    await b.close();
+    const c = await context.newPage();
+    await c.goto(inject('baseUrl'));
+    await booted(c);
+    // A's three pictures (the third still on its tray when A closed, saved with the tower) and A's bin
+    expect(await shown(c)).toEqual({ frontier: 2, layers: 3, bin: fromA.bin });
+    await context.close();
+  }, 180_000);
+
+  it('a durable store that opens late is merged when it answers, and nothing lower is written meanwhile', async () => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await booted(page);
+    for (let i = 0; i < 3; i++) await clearLevelOne(page);
+    const before = await shown(page);
+    await page.close();
+    // a damaged quick copy, and the next visit's database answering well after start-up gave up waiting
+    const late = await context.newPage();
+    await late.addInitScript(() => {
+      localStorage.setItem('gr.level', 'garbage');
+      localStorage.setItem('gr.tower', '{"v":2,"layers":"no"}');
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...a: [string, number?]) {
+        const req = open.apply(this, a);
+        req.addEventListener('success', (e) => {
+          e.stopImmediatePropagation();
+          setTimeout(() => req.onsuccess?.call(req, e), 7500);
+        });
+        return req;
+      };
+    });
+    await late.goto(inject('baseUrl'));
+    await booted(late);
+    // started from the quick copies, then the durable record came in at the title
+    await late.waitForFunction(() => (window as any).__gr.TOWER.layers.length === 3, null, { timeout: 30_000 });
+    expect(await shown(late)).toEqual({ frontier: 2, layers: 3, bin: before.bin + 0 });
+    expect(await late.evaluate(() => localStorage.getItem('gr.level'))).toBe('2');
+    await late.close();
+    const again = await context.newPage();
+    await again.goto(inject('baseUrl'));
+    await booted(again);
+    expect(await shown(again)).toEqual({ frontier: 2, layers: 3, bin: before.bin });
+    await context.close();
+  }, 180_000);
+});
