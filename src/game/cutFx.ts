@@ -99,7 +99,7 @@ interface Cue {
   clock: Clock;
   /** seconds on its clock */
   at: number;
-  /** taken after the frame's motion rather than before it, as the ends of phases need */
+  /** fires after the frame's motion rather than before it (a phase ends once its last frame has moved) */
   late: boolean;
   act: (F: CutFx) => void;
 }
@@ -353,10 +353,11 @@ export function startCutFx(p: Piece, seam: Seam): void {
   const r = p.m.root.position;
   const F: CutFx = {
     style, t: 0, p, seam, runs, u0, u1, parts: null, done: false, shake: 0.4, trem: 0.6,
-    // the one-shot cues are kept by the cut's timeline, not in `fired`
-    snips: 0, nSnip: 3, srcW: p.w, srcH: p.h, color: p.color, fired: new Set(), follow: null, shown: null,
+    snips: 0, nSnip: 3, srcW: p.w, srcH: p.h, color: p.color, follow: null, shown: null,
     tSep: -1, tGap: -1, snapped: -1, gash: null, gashNow: 0, gripSrc: null, sciOut: null,
     rolled: false, gasped: false, pre: null, sc: cut.sc, root: { x: r.x, y: r.y, z: r.z },
+    // left empty: the cut's timeline keeps which cues have fired
+    fired: new Set(),
   };
   cut.fx = F;
   // the parts' meshes are sliced in idle time while the cut plays, not in the frame of the split
@@ -418,8 +419,8 @@ function bladesAt(F: CutFx, t: number): void {
     B.open = i === 0 ? lerp(0.6, 0.95, k) : lerp(0.03, 0.95, k);
     if (i > 0) B.pivot = lerp(from - b - 0.12, from - 0.12, k);
     B.trem = 0.7;
-  } else if (tau < A3) push(PUSHES[0], tau);
-  else if (tau < A5) push(PUSHES[1], tau);
+  } else if (tau < PUSHES[0].end) push(PUSHES[0], tau);
+  else if (tau < PUSHES[1].end) push(PUSHES[1], tau);
   else if (tau < A6) {
     const k = (tau - A5) / BITE.snap;
     B.open = lerp(0.42, 0.03, k);

@@ -152,10 +152,11 @@ describe('a cut\'s cues, whatever the frame rate', () => {
   ] as const)('%s: each cue once and in the same order, from 240 frames a second to a step every 0.2 s', (_n, style, rows, seam) => {
     const fine = soundsAt(style, [...rows], seam, 1 / 240);
     if (style === 'scissors') {
-      // two stops a bite, each with its crunch, even when a step is longer than a stop
+      // two stops a bite, each with its crunch
       const bites = fine.filter((s) => s === 'snip').length;
       expect(fine.filter((s) => s === 'crunch')).toHaveLength(2 * bites);
     }
+    // a step of 0.2 s is longer than the second stop (0.15 s): its crunch still comes, once
     for (const dt of [1 / 60, 0.05, 0.2]) expect(soundsAt(style, [...rows], seam, dt)).toEqual(fine);
   });
 });
