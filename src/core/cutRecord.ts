@@ -54,8 +54,6 @@ export interface CutFx {
   srcW: number;
   srcH: number;
   color: number;
-  /** one-shot events already fired */
-  fired: Set<string>;
   /** camera-follow state; a resize drops its target */
   follow: { t: number; tgt: Vec3 | null; d: number } | null;
   /** the part whose wound the camera watches */

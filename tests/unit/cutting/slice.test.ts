@@ -232,6 +232,20 @@ describe('sliceBlock on block slabs', () => {
     expect(JSON.stringify(geo.groups)).toBe(groups);
   });
 
+  it('comes out the same whatever was sliced before it (the working arrays are reused)', () => {
+    const dump = (out: SlicedPart[]) => out.map((o) => ({
+      attrs: ['position', 'normal', 'uv'].map((n) => Array.from(o.geo.getAttribute(n).array)),
+      groups: o.geo.groups,
+      drips: o.drips,
+      spurts: o.spurts,
+    }));
+    const first = dump(cut(CASES[0]).out);
+    // a bigger cut in between: more parts, outline points, let-in points and a wider grid
+    cut({ name: 'wide U', rows: ['#..#', '####', '####'], axis: 'h', k: 1 });
+    cut(CASES[2], 0.4);
+    expect(dump(cut(CASES[0]).out)).toEqual(first);
+  });
+
   it('at detail 0.4 builds the same faces from a coarser relief', () => {
     const fine = cut(CASES[0], 1), coarse = cut(CASES[0], 0.4);
     const inside = (o: SlicedPart) => triangles(o.geo, [2]);

@@ -131,6 +131,38 @@ describe('a cut, from the stroke to the rack', () => {
   });
 });
 
+describe('a cut\'s cues, whatever the frame rate', () => {
+  /** The sounds of a whole cut stepped dt at a time, in order. */
+  function soundsAt(style: 'scissors' | 'tear', rows: string[], seam: { axis: 'v' | 'h'; k: number }, dt: number): string[] {
+    resetState();
+    sounds.length = 0;
+    const p = atCutSpot(rows);
+    forceCutStyle(style);
+    startCutFx(p, seam);
+    for (let t = 0; G.cut && t < 20; t += dt) {
+      G.time += dt;
+      updateCutFx(dt);
+    }
+    expect(G.cut).toBeNull();
+    return sounds.slice();
+  }
+
+  it.each([
+    ['scissors, 3 bites', 'scissors', ['###'], { axis: 'v', k: 1 }],
+    ['scissors, 4 bites', 'scissors', ['###', '###'], { axis: 'h', k: 1 }],
+    ['tearing', 'tear', ['###', '###'], { axis: 'h', k: 1 }],
+  ] as const)('%s: each cue once and in the same order, from 240 frames a second to a step every 0.2 s', (_n, style, rows, seam) => {
+    const fine = soundsAt(style, [...rows], seam, 1 / 240);
+    if (style === 'scissors') {
+      // two stops a bite, each with its crunch
+      const bites = fine.filter((s) => s === 'snip').length;
+      expect(fine.filter((s) => s === 'crunch')).toHaveLength(2 * bites);
+    }
+    // a step of 0.2 s is longer than the second stop (0.15 s): its crunch still comes, once
+    for (const dt of [1 / 60, 0.05, 0.2]) expect(soundsAt(style, [...rows], seam, dt)).toEqual(fine);
+  });
+});
+
 describe('a cut under reduced motion', () => {
   afterEach(() => {
     MOTION.reduced = false;
