@@ -5,9 +5,17 @@ import type { Piece } from '../core/state';
 import { parsePieceRec, pieceRecord, type PieceRec } from '../core/pieceRecord';
 import { partsFor } from '../puzzle/seams';
 import type { Quat } from './pileGeometry';
+import { CLOCK_MAX } from '../core/state';
 
 /** How many dissolved blocks keep their landing clock (for the flies). */
 export const MAX_FLY_SOURCES = 6;
+/** The most blocks the pile keeps once compacted: the oldest beyond this dissolve. */
+export const PILE_MAX = 20;
+/**
+ * Where the count of dissolved blocks stops. Only its first few dozen raise the sludge, so the
+ * ceiling only keeps the count a plain whole number however long the bin is fed.
+ */
+export const MERGED_MAX = 1_000_000_000;
 
 /** One block in the saved bin: the block's record plus where and when it lies. */
 export interface BinItemRec {
@@ -100,6 +108,8 @@ export function binRecordFrom(b: ParsedBin): SavedBin {
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
+/** An attempt clock the game can have written: a count up to its ceiling. */
+const isClock = (v: unknown): v is number => isCount(v) && v <= CLOCK_MAX;
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** One saved item, or null when any part of it is unusable. */
@@ -107,7 +117,7 @@ function parseItem(v: unknown): ParsedBinItem | null {
   const rec = parsePieceRec(v);
   if (!rec) return null;
   const { ld, k, x, z, q } = v as Record<string, unknown>;
-  if (!isCount(ld) || !isNum(k) || !(k > 0) || !isNum(x) || !isNum(z)) return null;
+  if (!isClock(ld) || !isNum(k) || !(k > 0) || !isNum(x) || !isNum(z)) return null;
   if (!Array.isArray(q) || q.length !== 4 || !q.every(isNum)) return null;
   const [qx, qy, qz, qw] = q as number[];
   // hypot does not overflow for large components, so any finite non-zero rotation normalises.
@@ -120,26 +130,48 @@ function parseItem(v: unknown): ParsedBinItem | null {
 
 /**
  * Reads a saved bin at attempt clock `clock`. Null for another version or no item list (the bin
- * starts empty); otherwise the usable items, oldest first, each bad one skipped on its own.
- * Dissolved blocks without a usable date take the oldest surviving item's, which is the best
- * guess at when they landed, and never a date after the current attempt.
+ * starts empty); otherwise the newest usable items, at most PILE_MAX, oldest first, each bad one
+ * skipped on its own. Usable items older than those would dissolve at the next compaction anyway:
+ * they are counted into the sludge as dissolving counts them, so a bin of any length costs at most
+ * PILE_MAX blocks to build. Dissolved blocks without a usable date take the oldest usable item's,
+ * which is the best guess at when they landed, and never a date after the current attempt. A clear
+ * clock past the clock's ceiling is damage and reads as 0.
  */
 export function parseBin(data: unknown, clock: number): ParsedBin | null {
   if (!data || typeof data !== 'object') return null;
   const d = data as Record<string, unknown>;
   if (d.v !== 1 || !Array.isArray(d.items)) return null;
+  const raw = d.items as unknown[];
   const items: ParsedBinItem[] = [];
-  for (const raw of d.items as unknown[]) {
-    const it = parseItem(raw);
+  let i = raw.length;
+  while (i > 0 && items.length < PILE_MAX) {
+    const it = parseItem(raw[--i]);
     if (it) items.push(it);
   }
-  // `|| 0` turns a stored −0 into 0.
-  const merged = isCount(d.merged) ? d.merged || 0 : 0;
-  const tracked = Math.min(merged, MAX_FLY_SOURCES);
-  const dates = (Array.isArray(d.sludgeDates) ? (d.sludgeDates as unknown[]) : []).filter(isInt).slice(0, tracked).map((t) => t || 0);
-  if (dates.length < tracked) {
-    const oldest = items.reduce((m, it) => Math.min(m, it.ld), clock);
-    while (dates.length < tracked) dates.push(oldest);
+  items.reverse();
+  let oldest = items.reduce((m, it) => Math.min(m, it.ld), clock);
+  // The older ones, oldest first: only their number, their earliest date and the first few dates
+  // are kept.
+  let gone = 0;
+  const goneDates: number[] = [];
+  for (let j = 0; j < i; j++) {
+    const it = parseItem(raw[j]);
+    if (!it) continue;
+    gone++;
+    oldest = Math.min(oldest, it.ld);
+    if (goneDates.length < MAX_FLY_SOURCES) goneDates.push(it.ld);
   }
-  return { merged, sludgeDates: dates, items, clearClock: isCount(d.clearClock) ? d.clearClock || 0 : 0 };
+  // A count past the ceiling stays at it; `|| 0` turns a stored −0 into 0.
+  const m = d.merged;
+  const saved = typeof m === 'number' && Number.isInteger(m) && m >= 0 ? Math.min(m, MERGED_MAX) || 0 : 0;
+  const tracked = Math.min(saved, MAX_FLY_SOURCES);
+  const dates = (Array.isArray(d.sludgeDates) ? (d.sludgeDates as unknown[]) : []).filter(isClock).slice(0, tracked).map((t) => t || 0);
+  while (dates.length < tracked) dates.push(oldest);
+  for (const t of goneDates) if (dates.length < MAX_FLY_SOURCES) dates.push(t);
+  return {
+    merged: Math.min(saved + gone, MERGED_MAX),
+    sludgeDates: dates,
+    items,
+    clearClock: isClock(d.clearClock) ? d.clearClock || 0 : 0,
+  };
 }

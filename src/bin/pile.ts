@@ -17,7 +17,7 @@ import { poseArms, poseLegs } from '../anim/limbs';
 import { twitch } from '../anim/tremble';
 import { lookCamera } from '../anim/gaze';
 import { BIN, binInnerR } from '../core/binRecord';
-import { MAX_FLY_SOURCES } from './binCodec';
+import { MAX_FLY_SOURCES, MERGED_MAX, PILE_MAX } from './binCodec';
 import {
   ORIENTS, evalOrient, hm, hmStamp, maxY, pieceCorners, pieceSamples, restOn, type OrientFit, type Pts, type Quat,
 } from './pileGeometry';
@@ -228,7 +228,7 @@ export function mergeOldestBinPiece(): BinItem | null {
   const it = BINS.items.shift();
   if (!it) return null;
   if (BINS.sludgeDates.length < MAX_FLY_SOURCES) BINS.sludgeDates.push(it.ld);
-  BINS.merged++;
+  BINS.merged = Math.min(BINS.merged + 1, MERGED_MAX);
   disposeModel(it.p);
   setSludge(Math.min(BIN.floorY + 0.5, BIN.floorY + 0.06 + 0.01 * BINS.merged));
   binRestack();
@@ -243,13 +243,13 @@ export function binTopNow(): number {
 }
 
 /**
- * Restacks, then dissolves the oldest until at most 20 blocks are left and the top is at most
+ * Restacks, then dissolves the oldest until at most PILE_MAX blocks are left and the top is at most
  * maxTop, never the last block and at most 60 in one go. Returns how many were dissolved.
  */
 export function binCompact(maxTop: number): number {
   binRestack();
   let n = 0;
-  while (BINS.items.length > 1 && (BINS.items.length > 20 || binTopNow() > maxTop) && n < 60) {
+  while (BINS.items.length > 1 && (BINS.items.length > PILE_MAX || binTopNow() > maxTop) && n < 60) {
     mergeOldestBinPiece();
     n++;
   }

@@ -238,6 +238,18 @@ export function freshState(): GameState {
 /** The game state: created once, never replaced. */
 export const G: GameState = freshState();
 
+/**
+ * The attempt clock's ceiling: a billion attempts, decades of play at one a second, and far below
+ * where doubles stop counting by one. The clock stops there rather than running past what its
+ * readers accept, so a clear at the ceiling still saves; a saved clock above it is damage.
+ */
+export const CLOCK_MAX = 1_000_000_000;
+
+/** The clock after one more attempt, held at CLOCK_MAX. */
+export function nextClock(clock: number): number {
+  return Math.min(clock + 1, CLOCK_MAX);
+}
+
 /** Puts G back to its start values (tests only; the page never replaces G). */
 export function resetState(): void {
   const nextId = G.nextId;

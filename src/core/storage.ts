@@ -44,6 +44,20 @@ export function writeText(key: string, text: string): boolean {
   }
 }
 
+/** The key of the one-off test write; never a record of the game's. */
+const PROBE_KEY = 'gr.probe';
+
+/**
+ * Whether the store takes a write and gives it back: a store that is missing, throws, refuses
+ * or forgets (some private modes) cannot keep progress. Leaves nothing behind.
+ */
+export function storageKeeps(): boolean {
+  const mark = String(Date.now());
+  const kept = writeText(PROBE_KEY, mark) && readText(PROBE_KEY) === mark;
+  removeKey(PROBE_KEY);
+  return kept;
+}
+
 /** Removes key; false when there is no store or it refuses. */
 export function removeKey(key: string): boolean {
   try {

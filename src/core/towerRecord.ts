@@ -1,7 +1,7 @@
 // The tower as data: layer measures, the edge lists a covered picture keeps, the picture of a
 // finished board, and the saved tower record with its reader. Pure.
 
-import { G, type Piece } from './state';
+import { CLOCK_MAX, G, type Piece } from './state';
 import { parsePieceRec, pieceRecord, type PieceRec } from './pieceRecord';
 import { partsFor } from '../puzzle/seams';
 import { BOT, TOP } from './blockMeasures';
@@ -51,17 +51,39 @@ export interface Picture {
   saved?: boolean;
 }
 
+/**
+ * The most pictures a tower keeps one by one, the top ones: far more than the view from the table
+ * or from the top ever shows at once. The pictures under them are kept only as a count and a
+ * height, so that the tower stands as tall as it grew while its record and its meshes stay small.
+ */
+export const TOWER_MAX = 1000;
+
+/** The pictures under the kept ones: how many, and how high they stack. */
+export interface TowerBase {
+  count: number;
+  h: number;
+}
+
 /** The saved tower (`gr.tower`), version 2. */
 export interface TowerRecord {
   v: 2;
   layers: { n: number; h: number; e: [number[], number[], number[], number[]] }[];
   top: PlacedRec[];
+  /** the pictures under `layers`, when the tower has outgrown TOWER_MAX */
+  below?: TowerBase;
 }
 
 /** A tower record as read back and checked: every layer usable, top null when it was absent. */
 export interface TowerData {
   layers: { n: number; h: number; edges: Edges }[];
   top: PlacedRec[] | null;
+  /** present when pictures lie under the kept layers */
+  below?: TowerBase;
+}
+
+/** How many pictures a tower holds, counted ones included. */
+export function towerCount(t: { layers: readonly unknown[]; below?: TowerBase }): number {
+  return t.layers.length + (t.below?.count ?? 0);
 }
 
 /** A block as the edge lists see it: its cells, colour and board position. */
@@ -100,17 +122,29 @@ export function finishedLayer(towerHeight: number): Picture {
 
 const round4 = (v: number) => Math.round(v * 1e4) / 1e4;
 
-/** The saved tower once picture has landed on top of layers. */
-export function towerRecord(layers: readonly LayerDesc[], picture: Picture): TowerRecord {
+/**
+ * The saved tower once picture has landed on top of layers, with `below` the pictures already
+ * counted under them. Only the top TOWER_MAX layers are written; any under those join the count.
+ */
+export function towerRecord(layers: readonly LayerDesc[], picture: Picture, below?: TowerBase): TowerRecord {
   const all = [...layers, picture.d];
-  return {
+  const fold = Math.max(0, all.length - TOWER_MAX);
+  let count = below?.count ?? 0;
+  let h = below?.h ?? 0;
+  for (let i = 0; i < fold; i++) {
+    count++;
+    h += all[i].h;
+  }
+  const rec: TowerRecord = {
     v: 2,
-    layers: all.map((d) => ({
+    layers: all.slice(fold).map((d) => ({
       n: d.n, h: round4(d.h),
       e: [d.edges.N.slice(), d.edges.S.slice(), d.edges.W.slice(), d.edges.E.slice()],
     })),
     top: picture.recs.map((r) => ({ ...r, cells: r.cells.map(([x, y]): [number, number] => [x, y]) })),
   };
+  if (count > 0) rec.below = { count: Math.min(count, CLOCK_MAX), h: round4(h) };
+  return rec;
 }
 
 /** Board sizes a picture can have. */
@@ -134,11 +168,17 @@ function edgeList(v: unknown, n: number): number[] {
   return ok ? (out as number[]) : [];
 }
 
-function parseLayer(v: unknown): TowerData['layers'][number] | null {
+/** The height of a usable saved layer, or null. */
+function layerH(v: unknown): number | null {
   if (!isObj(v)) return null;
-  const { n, h, e } = v;
+  const { n, h } = v;
   if (!isInt(n) || n < N_MIN || n > N_MAX) return null;
-  if (typeof h !== 'number' || !(h > 0 && h <= H_MAX)) return null;
+  return typeof h === 'number' && h > 0 && h <= H_MAX ? h : null;
+}
+
+function parseLayer(v: unknown): TowerData['layers'][number] | null {
+  if (layerH(v) === null) return null;
+  const { n, h, e } = v as { n: number; h: number; e: unknown };
   const es = Array.isArray(e) ? e : [];
   return { n, h, edges: { N: edgeList(es[0], n), S: edgeList(es[1], n), W: edgeList(es[2], n), E: edgeList(es[3], n) } };
 }
@@ -160,19 +200,38 @@ function parsePlaced(v: unknown, n: number): PlacedRec | null {
   return { ...rec, px: px || 0, py: py || 0 };
 }
 
+/** The saved count of pictures under the kept layers; anything unreadable counts as none. */
+function parseBase(v: unknown): TowerBase {
+  if (!isObj(v)) return { count: 0, h: 0 };
+  const { count, h } = v;
+  if (!isInt(count) || count < 1 || count > CLOCK_MAX) return { count: 0, h: 0 };
+  if (typeof h !== 'number' || !(h > 0 && h <= count * H_MAX)) return { count: 0, h: 0 };
+  return { count, h };
+}
+
 /**
- * Reads a saved tower. Null for another version or no layer list; otherwise every usable layer,
- * bottom first. A damaged layer is left out and the rest keep their order, so one bad entry costs
- * one picture, not the tower. The top blocks belong to the last saved layer: when that layer is
- * the damaged one they have nowhere to stand, and top is null (every layer shows baked).
+ * Reads a saved tower. Null for another version or no layer list; otherwise the usable layers
+ * among the top TOWER_MAX saved, bottom first, and the count and height of every usable layer
+ * under those with the saved `below`. A damaged layer is left out and the rest keep their order,
+ * so one bad entry costs one picture, not the tower. The top blocks belong to the last saved
+ * layer: when that layer is the damaged one they have nowhere to stand, and top is null (every
+ * layer shows baked).
  */
 export function parseTower(data: unknown): TowerData | null {
   if (!isObj(data) || data.v !== 2 || !Array.isArray(data.layers)) return null;
   const raw = data.layers as unknown[];
+  const below = parseBase(data.below);
+  const keep = Math.max(0, raw.length - TOWER_MAX);
+  for (let i = 0; i < keep; i++) {
+    const h = layerH(raw[i]);
+    if (h === null) continue;
+    below.count = Math.min(below.count + 1, CLOCK_MAX);
+    below.h += h;
+  }
   const layers: TowerData['layers'] = [];
   let lastOk = false;
-  for (const l of raw) {
-    const d = parseLayer(l);
+  for (let i = keep; i < raw.length; i++) {
+    const d = parseLayer(raw[i]);
     lastOk = !!d;
     if (d) layers.push(d);
   }
@@ -180,10 +239,14 @@ export function parseTower(data: unknown): TowerData | null {
   if (Array.isArray(data.top) && lastOk) {
     const n = layers[layers.length - 1].n;
     top = [];
+    // Every block covers a cell of its own, so no more than n × n of them stand on the board.
     for (const r of data.top as unknown[]) {
       const rec = parsePlaced(r, n);
       if (rec) top.push(rec);
+      if (top.length >= n * n) break;
     }
   }
-  return { layers, top };
+  const out: TowerData = { layers, top };
+  if (below.count > 0) out.below = below;
+  return out;
 }

@@ -78,6 +78,7 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '들기·놓기·자르기',
     'keys.back': '제자리에 돌려놓기',
     'keys.throw': '판에서 빼기·버리기',
+    saveUnavailable: '이 기기에서는 진행 상황을 저장할 수 없습니다. 페이지를 닫으면 사라집니다.',
   },
   ja: {
     'game.title': 'Gromble',
@@ -135,6 +136,7 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '持ち上げる・置く・切る',
     'keys.back': 'もとの場所に戻す',
     'keys.throw': 'ボードから外す・捨てる',
+    saveUnavailable: 'この端末では進行状況を保存できません。ページを閉じると消えてしまいます。',
   },
   en: {
     'game.title': 'Gromble',
@@ -192,6 +194,7 @@ export const grombleMessages: Catalogue = {
     'keys.lift': 'Lift, place or cut',
     'keys.back': 'Put back',
     'keys.throw': 'Take off the board or throw away',
+    saveUnavailable: 'This device cannot save your progress. It will be lost when the page closes.',
   },
   'zh-Hans': {
     'game.title': 'Gromble',
@@ -249,6 +252,7 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '拿起、放下或剪开',
     'keys.back': '放回去',
     'keys.throw': '从棋盘拿下或扔掉',
+    saveUnavailable: '这台设备无法保存进度，关闭页面后就会丢失。',
   },
   'zh-Hant': {
     'game.title': 'Gromble',
@@ -306,5 +310,6 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '拿起、放下或剪開',
     'keys.back': '放回去',
     'keys.throw': '從棋盤拿下或丟掉',
+    saveUnavailable: '這個裝置無法儲存進度，關閉頁面後就會遺失。',
   },
 };

@@ -9,8 +9,10 @@ import { disposeGroup } from './dispose';
 import { faceMat } from './faceMaterials';
 import { setMood } from '../core/moods';
 import { blobMesh } from './renderer';
-import { BAKED, bakeLayers, buildPlate, disposeBaked, roundedSlab } from './towerChunks';
-import { BOT, PLATE, PLINTH, type LayerDesc, type PlacedRec, type TowerData } from '../core/towerRecord';
+import { BAKED, CHUNK, bakeLayers, buildPlate, disposeBaked, dropFirstChunk, roundedSlab } from './towerChunks';
+import {
+  BOT, PLATE, PLINTH, TOWER_MAX, type LayerDesc, type PlacedRec, type TowerBase, type TowerData,
+} from '../core/towerRecord';
 import { woodDark, woodMat } from './tray';
 import { INSET, TRAY_W } from '../core/trayMeasures';
 import { modelOf } from './pieceModels';
@@ -37,6 +39,10 @@ export interface TowerState {
   /** height of the tower's top above the floor */
   height: number;
   shadow: Mesh | null;
+  /** the pictures under `layers`, counted and stacked but no longer kept one by one */
+  below: TowerBase;
+  /** the plain column that stands for them, or null when there are none */
+  trunk: Mesh | null;
 }
 
 export const TOWER: TowerState = {
@@ -46,6 +52,8 @@ export const TOWER: TowerState = {
   top: null,
   height: PLINTH,
   shadow: null,
+  below: { count: 0, h: 0 },
+  trunk: null,
 };
 TOWER.root.name = 'tower';
 
@@ -97,6 +105,39 @@ export function freezeTowerPiece(p: Piece): void {
   for (const e of m.pupils) e.g.visible = false;
 }
 
+/** The column under the kept layers, as high as the pictures it stands for; none when there are none. */
+function setTrunk(): void {
+  const old = TOWER.trunk;
+  TOWER.trunk = null;
+  if (old) {
+    old.removeFromParent();
+    old.geometry.dispose();
+  }
+  const h = TOWER.below.h;
+  if (!(h > 0)) return;
+  const m = new Mesh(roundedSlab(INSET + 0.16, h, 0.07), woodMat);
+  m.name = 'tower-trunk';
+  m.position.y = PLINTH;
+  TOWER.root.add(m);
+  TOWER.trunk = m;
+}
+
+/**
+ * Once the tower holds a chunk more than TOWER_MAX layers, its lowest chunk joins the counted
+ * pictures: its meshes go and the column grows by its height, so a tower's cost stays bounded
+ * however many levels one visit clears. What stands where does not move.
+ */
+function foldBottom(): void {
+  if (TOWER.layers.length < TOWER_MAX + CHUNK || BAKED.count < CHUNK) return;
+  const gone = TOWER.layers.splice(0, CHUNK);
+  TOWER.below = {
+    count: TOWER.below.count + gone.length,
+    h: gone.reduce((s, d) => s + d.h, TOWER.below.h),
+  };
+  dropFirstChunk();
+  setTrunk();
+}
+
 /** Releases the top picture's models and group; the tower record no longer holds it. */
 function dropTop(): void {
   const t = TOWER.top;
@@ -131,6 +172,7 @@ export function joinTower(group: Group, pieces: Piece[], recs: PlacedRec[], d: L
     freezeTowerPiece(p);
     p.state = 'towerDone';
   }
+  foldBottom();
 }
 
 /** The top picture rebuilt from its records on a plate at d.y; a record that fails is left out. */
@@ -167,15 +209,17 @@ function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => 
 }
 
 /**
- * Boot: builds the tower from a checked record (null: an empty tower on its plinth). Every layer
- * is baked but the last; the last carries the saved top picture, rebuilt block by block through
+ * Boot: builds the tower from a checked record (null: an empty tower on its plinth). The counted
+ * pictures stand as one column on the plinth; every kept layer above it is baked but the last; the last carries the saved top picture, rebuilt block by block through
  * rebuild, or is baked too (showing its plain lid) when the record has no top.
  */
 export function loadTower(data: TowerData | null, rebuild: (r: PlacedRec) => Piece | null): void {
   dropTop();
   disposeBaked();
   TOWER.layers = [];
-  let y = PLINTH;
+  TOWER.below = data?.below ? { count: data.below.count, h: data.below.h } : { count: 0, h: 0 };
+  setTrunk();
+  let y = PLINTH + TOWER.below.h;
   for (const l of data?.layers ?? []) {
     TOWER.layers.push({ n: l.n, h: l.h, edges: l.edges, y });
     y += l.h;
@@ -195,6 +239,8 @@ export function disposeTower(): void {
   disposeGroup(TOWER.root);
   TOWER.root.removeFromParent();
   TOWER.layers = [];
+  TOWER.below = { count: 0, h: 0 };
+  TOWER.trunk = null;
   TOWER.height = PLINTH;
   TOWER.shadow = null;
 }

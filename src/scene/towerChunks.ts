@@ -281,6 +281,20 @@ export function bakeLayers(layers: readonly LayerDesc[], count: number): void {
   BAKED.count = n;
 }
 
+/**
+ * The lowest chunk is no longer baked (its layers have left the tower's list): its meshes are
+ * released and every chunk above moves down one place, still in line with the layers' new indices.
+ */
+export function dropFirstChunk(): void {
+  const ch = BAKED.chunks.shift();
+  if (!ch) return;
+  ch.plates.removeFromParent();
+  ch.plates.dispose();
+  ch.bands.removeFromParent();
+  ch.bands.geometry.dispose();
+  BAKED.count = Math.max(0, BAKED.count - CHUNK);
+}
+
 /** Releases every chunk and the shared plate shape; the baked group stays, empty. */
 export function disposeBaked(): void {
   for (const ch of BAKED.chunks) {

@@ -46,6 +46,14 @@ export function showClearCard(level: number, saved: boolean, backTo: number): vo
   setText($('nextBtn'), backTo > 0 ? 'continueLevel' : 'nextLevel', backTo > 0 ? { level: backTo } : null);
 }
 
+/** The title card says, before any level, that this device can keep no progress at all. */
+export function showStoreNotice(on: boolean): void {
+  const el = $('storeNote');
+  if (!el) return;
+  if (on) setText(el, 'saveUnavailable');
+  el.hidden = !on;
+}
+
 export function showNo3d(): void {
   setText($('hint'), 'no3d');
 }

@@ -1,11 +1,13 @@
 // Coming back with saved records: whatever the stores hold, the game boots to a playable level;
 // a good checkpoint is never overwritten by a worse record; stores that fail leave the game
-// playing and say that the clear could not be confirmed.
+// playing and say that the clear could not be confirmed, and when neither can keep anything the
+// title card says so before the first level.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import fc from 'fast-check';
 import { inject } from 'vitest';
-import { booted, launchBrowser } from './harness';
+import { artifactPath, booted, launchBrowser } from './harness';
+import { grombleMessages } from '../../src/i18n/messages';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -247,4 +249,80 @@ describe('progress that never goes backwards', () => {
     expect(await shown(again)).toEqual({ frontier: 2, layers: 3, bin: before.bin });
     await context.close();
   }, 180_000);
+});
+
+/** How a page's stores break, set up before the game's own script runs. */
+type Breakage = { local: 'works' | 'throws' | 'forgets'; idb: 'works' | 'missing' | 'throws' };
+
+function breakStores(b: Breakage): void {
+  if (b.local === 'throws') {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  } else if (b.local === 'forgets') {
+    Storage.prototype.setItem = function () {};
+  }
+  if (b.idb === 'missing') Object.defineProperty(window, 'indexedDB', { value: undefined });
+  else if (b.idb === 'throws') {
+    IDBFactory.prototype.open = function () {
+      throw new DOMException('denied', 'SecurityError');
+    };
+  }
+}
+
+/** The title card's notice as the player sees it: shown and its text, or null. */
+async function titleNotice(page: import('playwright-core').Page) {
+  return page.evaluate(() => {
+    const el = document.getElementById('storeNote')!;
+    return {
+      title: document.getElementById('titleDlg')!.classList.contains('open') && el.closest('#titleDlg') !== null,
+      notice: !el.hidden && el.offsetParent !== null ? el.textContent : null,
+    };
+  });
+}
+
+describe('the title card', () => {
+  const NOTICE = grombleMessages.en.saveUnavailable;
+  it.each<[string, Breakage, string | null]>([
+    ['both stores fail: says so before the first level', { local: 'throws', idb: 'missing' }, NOTICE],
+    ['a store that forgets and an IndexedDB that refuses to open: says so', { local: 'forgets', idb: 'throws' }, NOTICE],
+    ['only the key–value store fails: nothing to say', { local: 'throws', idb: 'works' }, null],
+    ['only IndexedDB is missing: nothing to say', { local: 'works', idb: 'missing' }, null],
+    ['both work: nothing to say', { local: 'works', idb: 'works' }, null],
+  ])('%s', async (_name, b, want) => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    await context.addInitScript(breakStores, b);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(inject('baseUrl'));
+    await booted(page);
+    expect(await titleNotice(page)).toEqual({ title: true, notice: want });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says it in the player’s language and follows a change of language, on a phone', async () => {
+    for (const [locale, lang] of [['en-GB', 'en'], ['ko-KR', 'ko']] as const) {
+      const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      await context.addInitScript(breakStores, { local: 'throws', idb: 'missing' } satisfies Breakage);
+      const page = await context.newPage();
+      await page.goto(inject('baseUrl'));
+      await booted(page);
+      expect((await titleNotice(page)).notice).toBe(grombleMessages[lang].saveUnavailable);
+      // the notice sits on the card, above the start button, and fits the card's width
+      const fits = await page.evaluate(() => {
+        const n = document.getElementById('storeNote')!.getBoundingClientRect();
+        const card = document.querySelector('#titleDlg .card')!.getBoundingClientRect();
+        const start = document.getElementById('startBtn')!.getBoundingClientRect();
+        return n.left >= card.left && n.right <= card.right && n.bottom <= start.top && n.top >= card.top;
+      });
+      expect(fits).toBe(true);
+      await page.screenshot({ path: artifactPath(`title-no-save-${lang}.png`) });
+      const other = lang === 'en' ? 'ja' : 'zh-Hant';
+      await page.selectOption('#titleDlg select.langChoice', other);
+      expect((await titleNotice(page)).notice).toBe(grombleMessages[other].saveUnavailable);
+      await context.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // A level from set-up to the beat of a completed board: set-up and teardown, the intro and the
 // start of play, the beat, and the way back to play by undo.
-import { G } from '../../core/state';
+import { G, nextClock } from '../../core/state';
 import { disposeModel } from '../../scene/blockModel';
 import { buildMissing, takeLevel } from './levelPieces';
 import { clearPuddles } from '../../anim/puddles';
@@ -76,7 +76,7 @@ export function setupLevel(L: number, modelsLater = false): void {
 export function startIntro(from: IntroFrom = ''): void {
   buildMissing(G.pieces);
   setCinema(true);
-  G.clock += 1;
+  G.clock = nextClock(G.clock);
   saveClock();
   binLevelStart();
   G.mode = 'intro';

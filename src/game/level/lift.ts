@@ -17,6 +17,7 @@ import { cs } from '../../core/board';
 import { setupLevel, startIntro } from './lifecycle';
 import { dropStaged, stageLevel } from './levelPieces';
 import { modelOf } from '../../scene/pieceModels';
+import { levelAfter } from '../save/checkpoint';
 
 export interface Lift {
   /** the group that carries the picture: its plate and its blocks */
@@ -75,7 +76,7 @@ export function nextLevel(): void {
   LIFT.cur = { layer, pieces: pic.placed.slice(), d: pic.d, recs: pic.recs, t: 0, dur, y0, landed: false, landT: 0, thud: false, top: TOWER.height };
   camMove(towerCam(TOWER.height + pic.d.h, aspect()), 0.55 + dur, smoother);
   SND.whoosh();
-  stageLevel(G.replay ? G.frontier : G.level + 1);
+  stageLevel(G.replay ? G.frontier : levelAfter(G.level));
 }
 
 const P0 = new Vector3();
@@ -139,7 +140,7 @@ export function landLayer(): void {
 /** The lift is over: the next level, or back to the frontier after a replay. */
 export function finishLift(): void {
   LIFT.cur = null;
-  const next = G.replay ? G.frontier : G.level + 1;
+  const next = G.replay ? G.frontier : levelAfter(G.level);
   G.replay = false;
   setupLevel(next);
   startIntro('tower');

@@ -9,7 +9,7 @@ import type { Picture } from '../../core/towerRecord';
 import { BINS } from '../../bin/pile';
 import { binItemRecord } from '../../bin/binCodec';
 import { updateCount } from '../../ui/counter';
-import type { Checkpoint } from '../save/checkpoint';
+import { levelAfter, type Checkpoint } from '../save/checkpoint';
 import { persistClear, saveClearRecords } from '../save/save';
 import { binSnapshot, saveBin } from '../save/binStore';
 import { hideGuide, say } from './hints';
@@ -48,8 +48,8 @@ export function throwIntoBin(p: Piece): void {
     snap.clearClock = G.clock;
     const checkpoint: Checkpoint = {
       clock: G.clock,
-      frontier: Math.max(G.frontier, G.level + 1),
-      tower: towerRecord(TOWER.layers, picture),
+      frontier: Math.max(G.frontier, levelAfter(G.level)),
+      tower: towerRecord(TOWER.layers, picture, TOWER.below),
       bin: snap,
     };
     FINAL.p = p;

@@ -312,3 +312,8 @@ export function persistClear(record: Checkpoint): Promise<boolean> {
     else finish(false);
   });
 }
+
+/** Whether start-up's open left a durable connection for the clear checkpoints. */
+export function durableOpen(): boolean {
+  return DURABLE.db !== null;
+}

@@ -4,7 +4,9 @@
 import { G, type Piece, type Vec3 } from '../../core/state';
 import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
-import { initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, soundUI } from '../../ui/page';
+import {
+  initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, showStoreNotice, soundUI,
+} from '../../ui/page';
 import { say, pressHint, hintSearching, warmHintSearch, HINT } from '../play/hints';
 import { findHint, planHint } from '../play/hintSearch';
 import { SND } from '../../sound/sound';
@@ -17,7 +19,8 @@ import { idleCount, whenIdle } from '../../scene/idle';
 import { paintsPending } from '../../scene/textures';
 import { BINS, resetPile } from '../../bin/pile';
 import { reconcile, type Checkpoint } from '../save/checkpoint';
-import { bootRecords, openClearRecord, saveClearRecords, SAVED } from '../save/save';
+import { bootRecords, durableOpen, openClearRecord, saveClearRecords, SAVED } from '../save/save';
+import { storageKeeps } from '../../core/storage';
 import { binLevelStart, loadBin, saveBin } from '../save/binStore';
 import { pieceFrom } from '../save/rebuild';
 import { commitPicture, nextLevel } from '../level/lift';
@@ -132,6 +135,8 @@ export function boot(checkpoint: Checkpoint | null): void {
  * saves write nothing below it (the next start finds it all).
  */
 function lateRecord(cp: Checkpoint | null): void {
+  // the durable store may keep progress after all
+  showStoreNotice(!durableOpen() && !storageKeeps());
   if (G.mode !== 'title') return;
   resetPile();
   boot(cp);
@@ -172,6 +177,9 @@ export async function startUp(): Promise<void> {
   performance.mark('gr.boot');
   boot(checkpoint);
   performance.mark('gr.booted');
+  // The durable open has answered or given up: if neither store can keep anything, the player
+  // hears it now, before the first level, rather than at the first clear.
+  showStoreNotice(!durableOpen() && !storageKeeps());
   start.disabled = false;
   if (document.activeElement === document.body) start.focus({ preventScroll: true });
   // ahead of the first intro: faces painted, the level's shaders and textures ready; the first

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { G, type Piece } from '../../../src/core/state';
+import { CLOCK_MAX, G, type Piece } from '../../../src/core/state';
 import { updateGame } from '../../../src/game/start/loop';
 import { startIntro } from '../../../src/game/level/lifecycle';
 import { updateCam, CAM } from '../../../src/scene/camera';
@@ -7,6 +7,9 @@ import { startRunners, joinsIntro } from '../../../src/anim/intro';
 import { TIER_LEVELS, playIntro, seeded, setUp } from '../fixtures/intro';
 import { animOf } from '../../../src/anim/animRecord';
 import { INTRO } from '../../../src/anim/introRecord';
+import { useStorage } from '../../../src/core/storage';
+import { loadClock } from '../../../src/game/save/save';
+import { MemStore } from '../fixtures/memStore';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -66,6 +69,25 @@ describe('how the intro begins', () => {
       expect(animOf(p).run!.d0).toBeGreaterThanOrEqual(late);
       expect(animOf(p).run!.d0).toBeLessThanOrEqual(late + 0.55);
     }
+  });
+});
+
+describe('the attempt clock at an intro', () => {
+  afterEach(() => useStorage(undefined));
+
+  it.each([
+    [0, 1],
+    [41, 42],
+    [CLOCK_MAX - 1, CLOCK_MAX],
+    // held at its ceiling, where every reader still takes it, rather than run past
+    [CLOCK_MAX, CLOCK_MAX],
+  ])('goes from %i to %i and is saved so', (before, after) => {
+    useStorage(new MemStore());
+    setUp(4, true);
+    G.clock = before;
+    startIntro();
+    expect(G.clock).toBe(after);
+    expect(loadClock(-1)).toBe(after);
   });
 });
 

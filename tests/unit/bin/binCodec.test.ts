@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { newPiece, type Piece } from '../../../src/core/state';
-import { binItemRecord, binRecordOf, parseBin, type BinItemRec } from '../../../src/bin/binCodec';
+import { CLOCK_MAX, newPiece, type Piece } from '../../../src/core/state';
+import { MERGED_MAX, PILE_MAX, binItemRecord, binRecordOf, parseBin, type BinItemRec } from '../../../src/bin/binCodec';
+
+const SAFE = 2 ** 53 - 1;
 
 const whole = (): Piece =>
   newPiece({ cells: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }], w: 2, h: 2, color: 7, texSeed: 0, hasFace: false });
@@ -89,6 +91,10 @@ describe('parseBin', () => {
     ['no rotation', { q: undefined }],
     ['a negative landing clock', { ld: -1 }],
     ['a fractional landing clock', { ld: 1.5 }],
+    ['a landing clock past the clock’s ceiling', { ld: CLOCK_MAX + 1 }],
+    ['a landing clock of 2^53 − 1', { ld: SAFE }],
+    ['a landing clock of 1e15', { ld: 1e15 }],
+    ['a landing clock as NaN text', { ld: 'NaN' }],
     ['no landing clock', { ld: undefined }],
     ['a colour beyond the palette', { color: 12 }],
     ['a cell outside its block', { cells: [[0, 0], [2, 0]] }],
@@ -111,7 +117,10 @@ describe('parseBin', () => {
     ['a negative count', -2, 0],
     ['a fraction', 2.5, 0],
     ['text', '3', 0],
-    ['a count past safe integers', 2 ** 60, 0],
+    ['a count of 1e15: held at the ceiling', 1e15, MERGED_MAX],
+    ['a count past safe integers: held at the ceiling', 2 ** 60, MERGED_MAX],
+    ['NaN', NaN, 0],
+    ['an endless count', Infinity, 0],
   ])('reads merged given %s', (_name, merged, want) => {
     expect(parseBin({ v: 1, merged, items: [] }, 5)?.merged).toBe(want);
   });
@@ -121,6 +130,11 @@ describe('parseBin', () => {
     ['nothing', undefined, 0],
     ['a negative clock', -1, 0],
     ['a clock as text', '7', 0],
+    ['the clock’s ceiling', CLOCK_MAX, CLOCK_MAX],
+    ['a clock past the ceiling: damage', CLOCK_MAX + 1, 0],
+    ['a clock of 1e15: damage', 1e15, 0],
+    ['a clock of 2^53 − 1: damage', SAFE, 0],
+    ['a NaN', NaN, 0],
   ])('reads clearClock given %s', (_name, clearClock, want) => {
     expect(parseBin({ v: 1, items: [], clearClock }, 9)?.clearClock).toBe(want);
   });
@@ -136,14 +150,54 @@ describe('parseBin', () => {
     ['an unreadable merged keeps no date', { merged: 'many', sludgeDates: [1, 2], lds: [], clock: 9 }, []],
     ['dates that are not a list count as none', { merged: 2, sludgeDates: '1,2', lds: [3], clock: 9 }, [3, 3]],
     ['a skipped item lends no date', { merged: 2, lds: ['bad', 6], clock: 9 }, [6, 6]],
+    ['negative dates and dates past the clock’s ceiling are dropped', { merged: 3, sludgeDates: [-1, 2, CLOCK_MAX + 1, 1e15, 4], lds: [], clock: 9 }, [2, 4, 9]],
   ])('sludgeDates: %s', (_name, c, want) => {
     const items = c.lds.map((ld, i) => (ld === 'bad' ? item({ ld: 1, k: -1 }) : item({ ld, x: i })));
     expect(parseBin({ v: 1, merged: c.merged, sludgeDates: c.sludgeDates, items, clearClock: 0 }, c.clock)?.sludgeDates).toEqual(want);
   });
 });
 
+describe('a bin longer than the pile keeps', () => {
+  /** n usable items landed at clocks 1 … n, oldest first. */
+  const items = (n: number) => Array.from({ length: n }, (_, i) => item({ ld: i + 1 }));
+
+  it.each<[string, number, { lds: [number, number]; merged: number; dates: number[] }]>([
+    ['as many as it keeps', PILE_MAX, { lds: [1, PILE_MAX], merged: 2, dates: [1, 1] }],
+    ['one more: the oldest dissolves', PILE_MAX + 1, { lds: [2, PILE_MAX + 1], merged: 3, dates: [1, 1, 1] }],
+    ['three more: dissolved in landing order after the saved ones', PILE_MAX + 3, { lds: [4, PILE_MAX + 3], merged: 5, dates: [1, 1, 1, 2, 3] }],
+    ['3000: only the newest are built', 3000, { lds: [3000 - PILE_MAX + 1, 3000], merged: 2 + 3000 - PILE_MAX, dates: [1, 1, 1, 2, 3, 4] }],
+  ])('%s', (_name, n, want) => {
+    const b = parseBin({ v: 1, merged: 2, sludgeDates: [1, 1], items: items(n), clearClock: 0 }, n + 1)!;
+    expect(b.items).toHaveLength(Math.min(n, PILE_MAX));
+    expect([b.items[0].ld, b.items.at(-1)!.ld]).toEqual(want.lds);
+    expect({ merged: b.merged, dates: b.sludgeDates }).toEqual({ merged: want.merged, dates: want.dates });
+  });
+
+  it('counts only usable items, keeps the newest usable ones and makes up dates from the oldest of all', () => {
+    const bad = item({ k: -1 });
+    // 22 usable among 30, the oldest usable at clock 3; no saved dates for the 4 already dissolved
+    const raw = [bad, item({ ld: 5 }), item({ ld: 3 }), bad, ...items(20).map((it) => ({ ...it, ld: it.ld + 10 })), bad, bad, bad, bad, bad, bad];
+    const b = parseBin({ v: 1, merged: 4, items: raw, clearClock: 0 }, 40)!;
+    expect(b.items.map((it) => it.ld)).toEqual(items(20).map((it) => it.ld + 10));
+    expect(b.merged).toBe(6);
+    expect(b.sludgeDates).toEqual([3, 3, 3, 3, 5, 3]);
+  });
+
+  it('does not give up on a bin of a million entries', () => {
+    const raw: unknown[] = new Array(1_000_000).fill(null);
+    raw[0] = item({ ld: 1 });
+    raw[raw.length - 1] = item({ ld: 2 });
+    const b = parseBin({ v: 1, merged: 0, items: raw, clearClock: 0 }, 5)!;
+    expect(b.items.map((it) => it.ld)).toEqual([1, 2]);
+    expect(b.merged).toBe(0);
+  });
+});
+
 describe('parseBin on anything', () => {
-  const num = fc.oneof(fc.integer({ min: -3, max: 30 }), fc.double(), fc.constantFrom(NaN, Infinity, -Infinity, 1e308, -0, 2 ** 60));
+  const num = fc.oneof(
+    fc.integer({ min: -3, max: 30 }), fc.double(),
+    fc.constantFrom(NaN, Infinity, -Infinity, 1e308, -0, 2 ** 60, SAFE, 1e15, CLOCK_MAX, CLOCK_MAX + 1, 1e6 + 1, -1),
+  );
   const junk = fc.oneof(num, fc.string({ maxLength: 3 }), fc.constant(null), fc.boolean(), fc.jsonValue({ maxDepth: 2 }));
   const cell = fc.oneof(fc.tuple(fc.integer({ min: -1, max: 3 }), fc.integer({ min: -1, max: 3 })), junk);
   const itemArb = fc.record({
@@ -159,17 +213,28 @@ describe('parseBin on anything', () => {
     fc.record({
       v: fc.oneof(fc.constant(1), junk), merged: fc.oneof(fc.integer({ min: -1, max: 12 }), junk),
       sludgeDates: fc.oneof(fc.array(fc.oneof(fc.integer({ min: -1, max: 20 }), junk), { maxLength: 8 }), junk),
-      items: fc.oneof(fc.array(fc.oneof(itemArb, junk), { maxLength: 5 }), junk), clearClock: fc.oneof(fc.integer({ min: -1, max: 20 }), junk),
+      items: fc.oneof(
+        fc.array(fc.oneof(itemArb, junk), { maxLength: 5 }),
+        // longer than the pile keeps, mostly usable
+        fc.array(fc.oneof({ arbitrary: fc.nat(30).map((ld) => item({ ld })), weight: 4 }, { arbitrary: itemArb, weight: 1 }), { minLength: 15, maxLength: 60 }),
+        junk,
+      ),
+      clearClock: fc.oneof(fc.integer({ min: -1, max: 20 }), junk),
     }, { requiredKeys: [] }),
     fc.anything(),
   );
 
-  it('never throws and never gives a number that is not finite, for a clone or its JSON text', () => {
+  it('never throws, never gives a number that is not finite and stays within its ceilings, for a clone or its JSON text', () => {
     fc.assert(fc.property(bin, fc.nat(1000), (data, clock) => {
       for (const d of [data, JSON.parse(JSON.stringify(data ?? null) ?? 'null') as unknown]) {
         const b = parseBin(d, clock);
         expect(allFinite(b)).toBe(true);
         if (b) {
+          expect(b.items.length).toBeLessThanOrEqual(PILE_MAX);
+          expect(Number.isSafeInteger(b.merged) && b.merged >= 0 && b.merged <= MERGED_MAX).toBe(true);
+          for (const t of [b.clearClock, ...b.sludgeDates, ...b.items.map((it) => it.ld)]) {
+            expect(Number.isSafeInteger(t) && t >= 0 && t <= CLOCK_MAX).toBe(true);
+          }
           expect(b.sludgeDates.length).toBe(Math.min(b.merged, 6));
           for (const it of b.items) expect(Math.hypot(it.pose.q.x, it.pose.q.y, it.pose.q.z, it.pose.q.w)).toBeCloseTo(1, 9);
         }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readText, removeKey, useStorage, writeText } from '../../../src/core/storage';
+import { readText, removeKey, storageKeeps, useStorage, writeText } from '../../../src/core/storage';
 import { MemStore } from '../fixtures/memStore';
 
 // The page's store as browsers break it: blocked outright (reading the property throws, as in
@@ -103,6 +103,35 @@ describe('a store that works', () => {
     expect(readText('k')).toBeNull();
     writeText('k', 'page');
     expect(page.getItem('k')).toBe('page');
+  });
+});
+
+describe('whether the store can keep progress at all', () => {
+  /** A store that takes every write without complaint and keeps none, as some private modes do. */
+  class Forgetful extends MemStore {
+    override setItem() {}
+  }
+  const full = () => Object.assign(new MemStore(), { refuse: true });
+  const unreadable = () => Object.assign(new MemStore(), { failRead: true });
+  it.each<[string, () => void, boolean]>([
+    ['a store that works', () => vi.stubGlobal('localStorage', new MemStore()), true],
+    ['a full store', () => vi.stubGlobal('localStorage', full()), false],
+    ['a store that takes writes but cannot be read', () => vi.stubGlobal('localStorage', unreadable()), false],
+    ['a store that forgets what it takes', () => vi.stubGlobal('localStorage', new Forgetful()), false],
+    ['a store whose every method throws', () => vi.stubGlobal('localStorage', throwing()), false],
+    ['a blocked store', blocked, false],
+    ['no store on the page', () => vi.stubGlobal('localStorage', undefined), false],
+  ])('%s: %s', (_what, set, keeps) => {
+    set();
+    expect(storageKeeps()).toBe(keeps);
+  });
+
+  it('leaves the store as it found it', () => {
+    const s = new MemStore();
+    s.setItem('gr.level', '4');
+    vi.stubGlobal('localStorage', s);
+    expect(storageKeeps()).toBe(true);
+    expect([...s.map]).toEqual([['gr.level', '4']]);
   });
 });
 

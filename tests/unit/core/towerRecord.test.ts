@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { G, newPiece, resetState, type Piece, type Pos } from '../../../src/core/state';
+import { CLOCK_MAX, G, newPiece, resetState, type Piece, type Pos } from '../../../src/core/state';
 import {
-  edgesOf, finishedLayer, layerHeight, parseTower, towerRecord, type LayerDesc, type PlacedRec,
+  TOWER_MAX, edgesOf, finishedLayer, layerHeight, parseTower, towerCount, towerRecord, type LayerDesc, type PlacedRec,
 } from '../../../src/core/towerRecord';
 
 type Cells = [number, number][];
@@ -105,6 +105,30 @@ describe('tower record', () => {
     });
   });
 
+  it.each<[string, number, { count: number; h: number } | undefined, { layers: number; below?: { count: number; h: number } }]>([
+    ['the most it keeps: all of it', TOWER_MAX - 1, undefined, { layers: TOWER_MAX }],
+    ['one past: the lowest joins the count', TOWER_MAX, undefined, { layers: TOWER_MAX, below: { count: 1, h: 0.424 } }],
+    ['a chunk past, with pictures counted already', TOWER_MAX + 15, { count: 40, h: 12.5 },
+      { layers: TOWER_MAX, below: { count: 56, h: 12.5 + 16 * 0.424 } }],
+  ])('%s', (_name, old, below, want) => {
+    G.N = 4;
+    G.pieces.push(piece([[0, 0]], 3, { x: 0, y: 0 }));
+    const pic = finishedLayer(0);
+    const layers = Array.from({ length: old }, (_, i): LayerDesc => ({ ...covered, n: 4 + (i % 4), y: 0 }));
+    const rec = towerRecord(layers, pic, below);
+    expect(rec.layers).toHaveLength(want.layers);
+    expect(rec.below?.count).toBe(want.below?.count);
+    if (want.below) expect(rec.below!.h).toBeCloseTo(want.below.h, 4);
+    // the top layers are the ones kept, the new picture last
+    expect(rec.layers.at(-1)!.n).toBe(4);
+    expect(rec.layers.at(-2)!.n).toBe(4 + ((old - 1) % 4));
+    expect(towerCount(rec)).toBe(old + 1 + (below?.count ?? 0));
+    const back = parseTower(JSON.parse(JSON.stringify(rec)))!;
+    expect(towerCount(back)).toBe(towerCount(rec));
+    expect(back.below).toEqual(rec.below);
+    expect(back.top).toEqual(pic.recs);
+  });
+
   it('does not share lists with the picture it was made from', () => {
     G.N = 4;
     G.pieces.push(piece([[0, 0]], 3, { x: 0, y: 0 }));
@@ -203,6 +227,44 @@ describe('parseTower', () => {
     expect(t?.top?.[0].color).toBe(4);
   });
 
+  it('keeps the top TOWER_MAX of a tower of 60 000 layers and counts the rest with their height', () => {
+    const marked = (i: number) => ({ ...good, n: 4 + (i % 4), h: 0.25 + (i % 3) * 0.05 });
+    const raw = Array.from({ length: 60_000 }, (_, i) => (i === 7 ? 'damaged' : marked(i)));
+    const t = parseTower({ v: 2, layers: raw, top: [rec()] })!;
+    expect(t.layers).toHaveLength(TOWER_MAX);
+    expect(t.layers.map((l) => l.n)).toEqual(raw.slice(-TOWER_MAX).map((_, j) => 4 + ((60_000 - TOWER_MAX + j) % 4)));
+    const lowH = raw.slice(0, -TOWER_MAX).reduce<number>((s, l) => s + (typeof l === 'string' ? 0 : l.h), 0);
+    expect(t.below!.count).toBe(60_000 - TOWER_MAX - 1);
+    expect(t.below!.h).toBeCloseTo(lowH, 6);
+    expect(t.top).toEqual([rec()]);
+  });
+
+  it.each<[string, unknown, { count: number; h: number } | undefined]>([
+    ['a count and its height', { count: 12, h: 4.2 }, { count: 12, h: 4.2 }],
+    ['nothing', undefined, undefined],
+    ['a count of 0', { count: 0, h: 0 }, undefined],
+    ['a negative count', { count: -1, h: 1 }, undefined],
+    ['a fractional count', { count: 2.5, h: 1 }, undefined],
+    ['a count past the clock’s ceiling (every picture took an attempt)', { count: CLOCK_MAX + 1, h: 1 }, undefined],
+    ['a count of 2^53 − 1', { count: 2 ** 53 - 1, h: 1 }, undefined],
+    ['a count of 1e15', { count: 1e15, h: 1 }, undefined],
+    ['a count as text', { count: '12', h: 4.2 }, undefined],
+    ['a height taller than its pictures can be', { count: 2, h: 2.5 }, undefined],
+    ['a height of 0', { count: 2, h: 0 }, undefined],
+    ['a height that is not a number', { count: 2, h: NaN }, undefined],
+    ['a height as NaN text', { count: 2, h: 'NaN' }, undefined],
+    ['a list', [12, 4.2], undefined],
+  ])('reads the pictures counted under the layers given %s', (_name, below, want) => {
+    const t = parseTower({ v: 2, layers: [good], top: [], below })!;
+    expect(t.below).toEqual(want);
+    expect(t.layers).toHaveLength(1);
+  });
+
+  it('stands no more blocks on the top picture than it has cells', () => {
+    const t = parseTower({ v: 2, layers: [good], top: Array.from({ length: 3000 }, () => rec()) });
+    expect(t?.top).toHaveLength(16);
+  });
+
   it('reads no field it was not meant to', () => {
     const t = parseTower({ v: 2, layers: [{ ...good, mesh: 'x', y: 99 }], top: [rec({ extra: 1 })] });
     expect(Object.keys(t!.layers[0])).toEqual(['n', 'h', 'edges']);
@@ -211,6 +273,7 @@ describe('parseTower', () => {
 });
 
 describe('parseTower on anything', () => {
+  const REC: PlacedRec = { color: 1, face: true, ts: 3, cells: [[0, 0]], w: 1, h: 1, px: 0, py: 0 };
   // Values as a structured clone keeps them (NaN, Infinity) and as JSON text does.
   const num = fc.oneof(fc.integer({ min: -3, max: 40 }), fc.double(), fc.constantFrom(NaN, Infinity, -Infinity, 1e308, -0));
   const junk = fc.oneof(num, fc.string({ maxLength: 3 }), fc.constant(null), fc.boolean(), fc.jsonValue({ maxDepth: 2 }));
@@ -226,18 +289,39 @@ describe('parseTower on anything', () => {
     axis: fc.oneof(fc.constantFrom('v', 'h'), junk), ck: fc.oneof(fc.integer({ min: 0, max: 5 }), junk), idx: fc.oneof(fc.integer({ min: -1, max: 3 }), junk),
     px: fc.oneof(fc.integer({ min: -1, max: 7 }), junk), py: fc.oneof(fc.integer({ min: -1, max: 7 }), junk),
   }, { requiredKeys: [] });
+  const below = fc.oneof(
+    fc.record({ count: fc.oneof(fc.integer({ min: -1, max: 5000 }), junk), h: fc.oneof(fc.double({ min: 0, max: 6000 }), junk) }, { requiredKeys: [] }),
+    junk,
+  );
+  // a few layers, or more than the tower keeps, mostly good
+  const layers = fc.oneof(
+    fc.array(layer, { maxLength: 6 }),
+    fc.tuple(fc.integer({ min: TOWER_MAX - 5, max: TOWER_MAX + 40 }), fc.array(layer, { maxLength: 3 }))
+      .map(([n, odd]) => [...odd, ...Array.from({ length: n }, (_, i) => ({ n: 4 + (i % 4), h: 0.3 })), ...odd]),
+    junk,
+  );
   const tower = fc.oneof(
-    fc.record({ v: fc.oneof(fc.constant(2), junk), layers: fc.oneof(fc.array(layer, { maxLength: 6 }), junk), top: fc.oneof(fc.array(top, { maxLength: 4 }), junk) }, { requiredKeys: [] }),
+    fc.record({
+      v: fc.oneof(fc.constant(2), junk), layers, top: fc.oneof(fc.array(top, { maxLength: 4 }), fc.constant(Array(60).fill(REC)), junk), below,
+    }, { requiredKeys: [] }),
     fc.anything(),
   );
 
-  it('never throws and never gives a number that is not finite, for a clone or its JSON text', () => {
+  it('never throws, never gives a number that is not finite and stays within its caps, for a clone or its JSON text', () => {
     fc.assert(fc.property(tower, (data) => {
       for (const d of [data, JSON.parse(JSON.stringify(data ?? null) ?? 'null') as unknown]) {
         const t = parseTower(d);
         expect(allFinite(t)).toBe(true);
-        if (t) expect(Number.isFinite(t.layers.reduce((s, l) => s + l.h, 0))).toBe(true);
+        if (!t) continue;
+        expect(Number.isFinite(t.layers.reduce((s, l) => s + l.h, 0))).toBe(true);
+        expect(t.layers.length).toBeLessThanOrEqual(TOWER_MAX);
+        const n = t.layers.at(-1)?.n ?? 0;
+        expect(t.top?.length ?? 0).toBeLessThanOrEqual(n * n);
+        if (t.below) {
+          expect(Number.isSafeInteger(t.below.count) && t.below.count >= 1 && t.below.count <= CLOCK_MAX).toBe(true);
+          expect(t.below.h > 0 && t.below.h <= t.below.count).toBe(true);
+        }
       }
-    }), { numRuns: 500 });
+    }), { numRuns: 300 });
   });
 });

@@ -13,8 +13,9 @@ const KEYS = [
   'hint.discard', 'hint.aim', 'hint.guideCut', 'hint.guidePlace', 'hint.guideRemove', 'hint.fill', 'hint.stuck',
   'hint.unknown', 'hint.noCuts',
 ];
-// Added after them, in this order: the keyboard's keys on the pause card.
-const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw'];
+// Added after them, in this order: the keyboard's keys on the pause card, then the title card's
+// notice that nothing can be saved.
+const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable'];
 const ALL = [...KEYS, ...ADDED];
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'];
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -47,11 +48,13 @@ describe('the catalogue', () => {
     ['en', 'hint.noFit', "It doesn't fit there."],
     ['en', 'hint.move', 'Tap a cell to move the block, or tap outside the board to remove it.'],
     ['en', 'arcade', 'Pindle Arcade'],
+    ['en', 'saveUnavailable', 'This device cannot save your progress. It will be lost when the page closes.'],
     ['ko', 'settings.auto', '브라우저 언어'],
     ['ko', 'cutsLeft', '남은 {count}회'],
     ['ko', 'cutLabel', '가위로 자르기, 남은 {count}회'],
     ['ko', 'saveUnconfirmed', '레벨 {level} · 기기 저장을 확인할 수 없습니다.'],
     ['ko', 'arcade', 'Pindle오락실'],
+    ['ko', 'saveUnavailable', '이 기기에서는 진행 상황을 저장할 수 없습니다. 페이지를 닫으면 사라집니다.'],
     ['ko', 'hint.move', '옮길 칸을 누르거나, 판 밖을 눌러 빼세요.'],
     ['ko', 'hint.noCuts', '이번 판에서 자를 수 있는 횟수를 다 썼습니다.'],
   ])('%s %s is the designed text', (lang, key, text) => {

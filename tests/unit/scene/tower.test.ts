@@ -20,7 +20,7 @@ import {
 } from '../../../src/scene/tower';
 import { BAKED, CHUNK, bandHeight } from '../../../src/scene/towerChunks';
 import {
-  PLATE, PLINTH, layerHeight, type Edges, type LayerDesc, type PlacedRec, type TowerData,
+  PLATE, PLINTH, TOWER_MAX, layerHeight, type Edges, type LayerDesc, type PlacedRec, type TowerData,
 } from '../../../src/core/towerRecord';
 import { buildTray, woodDark, woodMat } from '../../../src/scene/tray';
 import { INSET } from '../../../src/core/trayMeasures';
@@ -436,6 +436,71 @@ describe('the landing', () => {
     expect(a.group.parent).toBeNull();
     expect(BAKED.count).toBe(1);
     expect(TOWER.top!.pieces).toEqual(b.pieces);
+  });
+});
+
+describe('a tower past the layers it keeps', () => {
+  /** The wooden column that stands for the counted pictures: its foot and its top. */
+  function trunkSpan(): [number, number] | null {
+    const t = TOWER.root.children.filter((o) => o.name === 'tower-trunk') as Mesh[];
+    if (t.length === 0) return null;
+    expect(t).toHaveLength(1);
+    t[0].geometry.computeBoundingBox();
+    const bb = t[0].geometry.boundingBox!;
+    return [t[0].position.y + bb.min.y, t[0].position.y + bb.max.y];
+  }
+
+  it('shows no column under a tower that has counted nothing', () => {
+    loadTower({ layers: [savedLayer(4), savedLayer(5)], top: null }, () => null);
+    expect(trunkSpan()).toBeNull();
+    expect(TOWER.layers[0].y).toBeCloseTo(PLINTH, 9);
+  });
+
+  it('stands the counted pictures as one column on the plinth, the kept layers on top of it', () => {
+    loadTower({ layers: [savedLayer(4), savedLayer(5)], top: [REC_DOT], below: { count: 30, h: 9.5 } }, rebuildRec);
+    const [foot, top] = trunkSpan()!;
+    expect(foot).toBeCloseTo(PLINTH, 6);
+    expect(top).toBeCloseTo(PLINTH + 9.5, 6);
+    expect(TOWER.layers.map((d) => d.y)).toEqual([expect.closeTo(PLINTH + 9.5, 9), expect.closeTo(PLINTH + 9.5 + layerHeight(4), 9)]);
+    expect(TOWER.height).toBeCloseTo(PLINTH + 9.5 + layerHeight(4) + layerHeight(5), 9);
+    expect(TOWER.below).toEqual({ count: 30, h: 9.5 });
+    // a reload without them takes the column away
+    loadTower({ layers: [savedLayer(4)], top: null }, () => null);
+    expect(trunkSpan()).toBeNull();
+    expect(TOWER.below).toEqual({ count: 0, h: 0 });
+  });
+
+  it('folds its lowest chunk into the column once a landing takes it a chunk past, leaving everything where it stood', () => {
+    const n = TOWER_MAX + CHUNK - 1;
+    loadTower({ layers: Array.from({ length: n }, (_, i) => savedLayer(4 + (i % 4))), top: null }, () => null);
+    const kept = TOWER.layers.slice(CHUNK);
+    const foldedH = TOWER.layers.slice(0, CHUNK).reduce((s, d) => s + d.h, 0);
+    const height = TOWER.height;
+    const first = BAKED.chunks[0];
+    const plates = disposed(first.plates);
+    const bands = disposed(first.bands.geometry);
+    const group = new Group();
+    buildPlate(group);
+    const d = descAt(6);
+    joinTower(group, [], [], d);
+
+    expect(TOWER.layers).toHaveLength(TOWER_MAX);
+    expect(TOWER.layers.slice(0, -1)).toEqual(kept);
+    expect(TOWER.layers.at(-1)).toBe(d);
+    expect(TOWER.below.count).toBe(CHUNK);
+    expect(TOWER.below.h).toBeCloseTo(foldedH, 9);
+    expect(TOWER.height).toBeCloseTo(height + d.h, 9);
+    expect(trunkSpan()![1]).toBeCloseTo(kept[0].y, 6);
+    // the folded chunk's meshes are released; the rest stay baked where they were
+    expect([plates(), bands(), BAKED.chunks.includes(first)]).toEqual([1, 1, false]);
+    expect(BAKED.count).toBe(TOWER_MAX - 1);
+    expect(plateHeights()).toEqual(kept.map((l) => expect.closeTo(l.y, 4)));
+    // and the next landing bakes on from there
+    const g2 = new Group();
+    buildPlate(g2);
+    joinTower(g2, [], [], descAt(4));
+    expect(plateHeights()).toEqual([...kept, d].map((l) => expect.closeTo(l.y, 4)));
+    expect(TOWER.layers).toHaveLength(TOWER_MAX + 1);
   });
 });
 

@@ -11,7 +11,8 @@ vi.mock('../../../../src/scene/renderer', async (orig) => {
   return { ...(await orig<typeof import('../../../../src/scene/renderer')>()), scene: new S() };
 });
 
-import { G, resetState } from '../../../../src/core/state';
+import { CLOCK_MAX, G, resetState } from '../../../../src/core/state';
+import { FRONTIER_MAX, parseCheckpoint } from '../../../../src/game/save/checkpoint';
 import { seedEffects } from '../../../../src/shared/random';
 import { BINS, resetPile } from '../../../../src/bin/pile';
 import { BIN, resetBinMotion } from '../../../../src/core/binRecord';
@@ -109,6 +110,18 @@ describe('the last throw of a level', () => {
     expect(JSON.parse(local.getItem(KEYS.tower)!).layers).toHaveLength(1);
     expect(JSON.parse(local.getItem(KEYS.bin)!)).toMatchObject({ clearClock: 4 });
     expect(JSON.parse(local.getItem(KEYS.bin)!).items).toHaveLength(2);
+  });
+
+  it('of the highest level at the clock’s ceiling still makes a checkpoint that boot takes, counted pictures and all', async () => {
+    G.frontier = FRONTIER_MAX;
+    G.clock = CLOCK_MAX;
+    TOWER.below = { count: 5, h: 2 };
+    const left = toDispose(FRONTIER_MAX);
+    for (const p of left.slice(0, -1)) await throwOne(p);
+    throwIntoBin(left[left.length - 1]);
+    const cp = FINAL.checkpoint!;
+    expect([cp.clock, cp.frontier, cp.tower.below]).toEqual([CLOCK_MAX, FRONTIER_MAX, { count: 5, h: 2 }]);
+    expect(parseCheckpoint(JSON.parse(JSON.stringify(cp)))).not.toBeNull();
   });
 
   it('of a replay keeps the frontier where it was', async () => {

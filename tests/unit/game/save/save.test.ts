@@ -3,7 +3,7 @@ import { IDBDatabase, IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 import { G, resetState } from '../../../../src/core/state';
 import type { Checkpoint } from '../../../../src/game/save/checkpoint';
 import {
-  DB_KEY, DB_NAME, DB_STORE, KEYS, OPEN_WAIT_MS, WRITE_WAIT_MS, bootRecords, loadClock, loadLevel, openClearRecord,
+  DB_KEY, DB_NAME, DB_STORE, KEYS, OPEN_WAIT_MS, WRITE_WAIT_MS, bootRecords, durableOpen, loadClock, loadLevel, openClearRecord,
   persistClear, readRecord, saveClearRecords, saveClock, useStores, writeRecord,
 } from '../../../../src/game/save/save';
 import { MemStore } from '../../fixtures/memStore';
@@ -193,6 +193,16 @@ describe('the durable checkpoint', () => {
     expect((await openClearRecord())?.clock).toBe(2);
     expect(await persistClear(cp(3))).toBe(true);
     expect(fallbackClock()).toBe(3);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['a database that opens', () => {}, true],
+    ['no IndexedDB', () => useStores({ local, idb: null }), false],
+    ['a database another version of the game has upgraded', async () => (await openOwn(2, (db) => db.createObjectStore(DB_STORE))).close(), false],
+  ])('tells whether the open left a durable connection, with %s: %s', async (_name, set, kept) => {
+    await set();
+    await openClearRecord();
+    expect(durableOpen()).toBe(kept);
   });
 
   it('uses only the key when there is no IndexedDB', async () => {
