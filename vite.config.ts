@@ -1,16 +1,21 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FILE_PATH, SITE_HEADERS, deepPaths, pagePolicy } from './scripts/site.ts';
 
 const MINT = '#e3f3ee';
 // the top of the header, so the browser's bar runs straight into it
 const PAPER = '#fffdf7';
 
 export default defineConfig({
-  base: './',
+  // Absolute, so that a page at a deep path (/level/5) finds its scripts and the worker; to serve
+  // the game from a folder, build with --base /folder/.
+  base: '/',
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: SITE_HEADERS },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   plugins: [
+    pagePolicy(),
+    deepPaths(),
     VitePWA({
       // src/ui/pwa.ts registers it once start-up is done
       injectRegister: false,
@@ -41,7 +46,9 @@ export default defineConfig({
         // the whole game, the piano and scream chunks loaded after the first gesture included
         globPatterns: ['**/*.{js,css,html,png,svg,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // any page in the scope is the game; a file the cache lacks is not
         navigateFallback: 'index.html',
+        navigateFallbackDenylist: [FILE_PATH],
         cleanupOutdatedCaches: true,
       },
       showMaximumFileSizeToCacheInBytesWarning: true,

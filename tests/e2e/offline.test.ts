@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { booted, fillToDispose, launchBrowser, openGame } from './harness';
+import { booted, controlled, fillToDispose, launchBrowser, openGame } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,13 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Waits for the worker to be active, then reloads so that the page is one it controls. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
-}
 
 describe('offline', () => {
   it('after one visit starts, plays a level and loads the piano and the scream with the network off', async () => {

@@ -21,6 +21,8 @@ export interface OpenOpts {
   query?: string;
   /** device pixels per page pixel (1 unless given) */
   scale?: number;
+  /** runs in every page of the context before the game's own scripts */
+  init?: () => void;
 }
 
 /** Opens the game in a fresh context; console errors and page errors are collected. */
@@ -33,6 +35,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
   });
   // a busy machine can take its time over a screenshot or a wait; the tests' own limits still hold
   context.setDefaultTimeout(90_000);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -47,6 +50,13 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
 export async function booted(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
   await page.evaluate(() => (window as any).__gr.manual(true));
+}
+
+/** Waits for the offline worker to be active, then reloads so that the page is one it controls. */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
 }
 
 /** Starts the game on level L and plays its intro through to play, all by manual stepping. */
