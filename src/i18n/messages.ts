@@ -78,6 +78,9 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '들기·놓기·자르기',
     'keys.back': '제자리에 돌려놓기',
     'keys.throw': '판에서 빼기·버리기',
+    'tabs.elsewhere': 'Gromble이 다른 탭에서 열려 있습니다.',
+    'tabs.oneAtATime': '한 번에 한 탭에서만 플레이할 수 있습니다.',
+    'tabs.playHere': '여기서 플레이하기',
   },
   ja: {
     'game.title': 'Gromble',
@@ -135,6 +138,9 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '持ち上げる・置く・切る',
     'keys.back': 'もとの場所に戻す',
     'keys.throw': 'ボードから外す・捨てる',
+    'tabs.elsewhere': 'Gromble は別のタブで開いています。',
+    'tabs.oneAtATime': '遊べるのは一度にひとつのタブだけです。',
+    'tabs.playHere': 'ここで遊ぶ',
   },
   en: {
     'game.title': 'Gromble',
@@ -192,6 +198,9 @@ export const grombleMessages: Catalogue = {
     'keys.lift': 'Lift, place or cut',
     'keys.back': 'Put back',
     'keys.throw': 'Take off the board or throw away',
+    'tabs.elsewhere': 'Gromble is open in another tab.',
+    'tabs.oneAtATime': 'Only one tab can play at a time.',
+    'tabs.playHere': 'Play here',
   },
   'zh-Hans': {
     'game.title': 'Gromble',
@@ -249,6 +258,9 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '拿起、放下或剪开',
     'keys.back': '放回去',
     'keys.throw': '从棋盘拿下或扔掉',
+    'tabs.elsewhere': 'Gromble 已在另一个标签页中打开。',
+    'tabs.oneAtATime': '一次只能在一个标签页里玩。',
+    'tabs.playHere': '在这里玩',
   },
   'zh-Hant': {
     'game.title': 'Gromble',
@@ -306,5 +318,8 @@ export const grombleMessages: Catalogue = {
     'keys.lift': '拿起、放下或剪開',
     'keys.back': '放回去',
     'keys.throw': '從棋盤拿下或丟掉',
+    'tabs.elsewhere': 'Gromble 已在另一個分頁中開啟。',
+    'tabs.oneAtATime': '一次只能在一個分頁裡玩。',
+    'tabs.playHere': '在這裡玩',
   },
 };
