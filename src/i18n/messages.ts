@@ -79,6 +79,9 @@ export const grombleMessages: Catalogue = {
     'keys.back': '제자리에 돌려놓기',
     'keys.throw': '판에서 빼기·버리기',
     saveUnavailable: '이 기기에서는 진행 상황을 저장할 수 없습니다. 페이지를 닫으면 사라집니다.',
+    'tabs.elsewhere': 'Gromble이 다른 탭에서 열려 있습니다.',
+    'tabs.oneAtATime': '한 번에 한 탭에서만 플레이할 수 있습니다.',
+    'tabs.playHere': '여기서 플레이하기',
   },
   ja: {
     'game.title': 'Gromble',
@@ -137,6 +140,9 @@ export const grombleMessages: Catalogue = {
     'keys.back': 'もとの場所に戻す',
     'keys.throw': 'ボードから外す・捨てる',
     saveUnavailable: 'この端末では進行状況を保存できません。ページを閉じると消えてしまいます。',
+    'tabs.elsewhere': 'Gromble は別のタブで開いています。',
+    'tabs.oneAtATime': '遊べるのは一度にひとつのタブだけです。',
+    'tabs.playHere': 'ここで遊ぶ',
   },
   en: {
     'game.title': 'Gromble',
@@ -195,6 +201,9 @@ export const grombleMessages: Catalogue = {
     'keys.back': 'Put back',
     'keys.throw': 'Take off the board or throw away',
     saveUnavailable: 'This device cannot save your progress. It will be lost when the page closes.',
+    'tabs.elsewhere': 'Gromble is open in another tab.',
+    'tabs.oneAtATime': 'Only one tab can play at a time.',
+    'tabs.playHere': 'Play here',
   },
   'zh-Hans': {
     'game.title': 'Gromble',
@@ -253,6 +262,9 @@ export const grombleMessages: Catalogue = {
     'keys.back': '放回去',
     'keys.throw': '从棋盘拿下或扔掉',
     saveUnavailable: '这台设备无法保存进度，关闭页面后就会丢失。',
+    'tabs.elsewhere': 'Gromble 已在另一个标签页中打开。',
+    'tabs.oneAtATime': '一次只能在一个标签页里玩。',
+    'tabs.playHere': '在这里玩',
   },
   'zh-Hant': {
     'game.title': 'Gromble',
@@ -311,5 +323,8 @@ export const grombleMessages: Catalogue = {
     'keys.back': '放回去',
     'keys.throw': '從棋盤拿下或丟掉',
     saveUnavailable: '這個裝置無法儲存進度，關閉頁面後就會遺失。',
+    'tabs.elsewhere': 'Gromble 已在另一個分頁中開啟。',
+    'tabs.oneAtATime': '一次只能在一個分頁裡玩。',
+    'tabs.playHere': '在這裡玩',
   },
 };

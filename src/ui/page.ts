@@ -1,6 +1,7 @@
 // The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
 // and the restart nudge.
 import { gameText } from './text';
+import { openDialog, trapFocus } from './dialogs';
 
 const $ = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -52,6 +53,35 @@ export function showStoreNotice(on: boolean): void {
   if (!el) return;
   if (on) setText(el, 'saveUnavailable');
   el.hidden = !on;
+}
+
+/** The title card of a page that has not started: the tab card takes its place. */
+export function showTitleCard(on: boolean): void {
+  $('titleDlg')?.classList.toggle('open', on);
+}
+
+let playHere: (() => void) | null = null;
+
+/**
+ * The card of a game that plays in another tab, over the whole page: everything else is inert
+ * meanwhile and Tab stays on the card (a page that has not started has no key handling of its own
+ * yet). "Play here" calls press.
+ */
+export function showTabCard(on: boolean, press: () => void): void {
+  const card = $('tabDlg');
+  const btn = $('tabPlay');
+  if (!card || !btn) return;
+  if (!playHere) btn.addEventListener('click', () => playHere?.());
+  playHere = press;
+  if (on === card.classList.contains('open')) return;
+  for (const el of document.body.children) if (el !== card && el instanceof HTMLElement) el.inert = on;
+  if (on) window.addEventListener('keydown', trapFocus);
+  else {
+    window.removeEventListener('keydown', trapFocus);
+    // the focus leaves with the card, for start-up to give it to the title
+    if (card.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+  }
+  openDialog('tabDlg', on);
 }
 
 export function showNo3d(): void {

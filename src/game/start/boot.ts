@@ -39,7 +39,8 @@ import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
 import { resize } from './resize';
 import { setupLevel, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
-import { startGame, pauseGame, resumeGame, skipIntro } from './session';
+import { startGame, pauseGame, resumeGame, skipIntro, playElsewhere } from './session';
+import { claimTable } from './tabs';
 import { setMood, curMood, MOODS } from '../../core/moods';
 import { drawFace } from '../../scene/facePaint';
 import { faceMaterials, faceMat } from '../../scene/faceMaterials';
@@ -137,7 +138,7 @@ export function boot(checkpoint: Checkpoint | null): void {
 function lateRecord(cp: Checkpoint | null): void {
   // the durable store may keep progress after all
   showStoreNotice(!durableOpen() && !storageKeeps());
-  if (G.mode !== 'title') return;
+  if (G.mode !== 'title' || LOOP.away) return;
   resetPile();
   boot(cp);
 }
@@ -146,6 +147,13 @@ function lateRecord(cp: Checkpoint | null): void {
 export async function startUp(): Promise<void> {
   initPage();
   watchMotion(typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null);
+  const start = document.getElementById('startBtn') as HTMLButtonElement;
+  // One tab plays: while another does, start-up waits here behind the tab card, before it makes a
+  // renderer or opens a store (so a second tab neither reads nor writes the saved records); the
+  // title's button waits with it.
+  start.disabled = true;
+  await claimTable(playElsewhere);
+  start.disabled = false;
   const canvas = document.getElementById('scene') as HTMLCanvasElement;
   if (!R.createRenderer(canvas)) {
     showNo3d();
@@ -169,7 +177,6 @@ export async function startUp(): Promise<void> {
   setSoundView({ camera: R.camera, bin: BIN.root.position });
   soundUI(SND.on);
 
-  const start = document.getElementById('startBtn') as HTMLButtonElement;
   start.disabled = true;
   SAVED.late = lateRecord;
   const checkpoint = await openClearRecord();
@@ -318,6 +325,8 @@ function wirePage(canvas: HTMLCanvasElement): void {
   adoptOpenDialogs();
   window.addEventListener('keydown', (e) => {
     trapFocus(e);
+    // a page that another tab took over answers no key
+    if (LOOP.away) return;
     // the table's keys first: an Escape that puts a block back does not pause
     if (onTableKey(e)) return;
     if (e.key !== 'Escape' || e.repeat) return;
@@ -329,6 +338,7 @@ function wirePage(canvas: HTMLCanvasElement): void {
   history.pushState({ gr: 1 }, '');
   window.addEventListener('popstate', () => {
     history.pushState({ gr: 1 }, '');
+    if (LOOP.away) return;
     if (G.mode === 'title') closePicker();
     else pageBack();
   });

@@ -12,11 +12,11 @@ const hook: Record<string, unknown> = {
     LOOP.manual = !!v;
     resetTimeBase();
   },
-  /** Runs max(1, round(sec × fps)) ticks of 1/fps s (skipped while paused) and renders once. */
+  /** Runs max(1, round(sec × fps)) ticks of 1/fps s (skipped while paused or away) and renders once. */
   advance(sec: number, fps = 60) {
     const n = Math.max(1, Math.round(sec * fps));
     const dt = 1 / fps;
-    for (let i = 0; i < n; i++) if (!G.paused) tick(dt);
+    for (let i = 0; i < n; i++) if (!G.paused && !LOOP.away) tick(dt);
     refreshControls();
     LOOP.render();
   },
@@ -25,7 +25,7 @@ const hook: Record<string, unknown> = {
   },
   /** One tick of dt s without drawing (benchmarks time the step apart from the draw). */
   tick(dt: number) {
-    if (!G.paused) tick(dt);
+    if (!G.paused && !LOOP.away) tick(dt);
   },
 };
 

@@ -34,7 +34,7 @@ export function frame(now: number): void {
   requestAnimationFrame(frame);
   const dt = frameDt(now, LOOP.last);
   LOOP.last = now;
-  if (!LOOP.lost && !LOOP.manual) {
+  if (!LOOP.lost && !LOOP.manual && !LOOP.away) {
     if (!G.paused) tick(dt);
     if (!LOOP.held) LOOP.render();
   }

@@ -1,7 +1,7 @@
 // Starting, pausing and resuming: the title's start button, the pause card, and (for automation)
 // jumping over the intro straight into play.
 import { G } from '../../core/state';
-import { resetTimeBase } from '../view/frameTime';
+import { LOOP, resetTimeBase } from '../view/frameTime';
 import { SND } from '../../sound/sound';
 import { cancelCamMove, setCam } from '../../scene/camera';
 import { setMood } from '../../core/moods';
@@ -44,11 +44,23 @@ export function closeModals(): void {
 }
 
 export function resumeGame(): void {
-  if (!G.paused) return;
+  if (!G.paused || LOOP.away) return;
   G.paused = false;
   closeModals();
   SND.unlock();
   resetTimeBase();
+}
+
+/**
+ * Another tab took the game over: play stops here at once and for good, silent. What was saved
+ * stays saved, nothing more is written from here, and a level under way is simply left.
+ */
+export function playElsewhere(): void {
+  LOOP.away = true;
+  cancelPress();
+  cancelCutStroke();
+  G.paused = true;
+  SND.suspend();
 }
 
 /**

@@ -1,12 +1,14 @@
 // The frame loop's clock and switches: when the last frame ran, manual stepping, a lost graphics
-// context, and how a frame is drawn.
+// context, a game that plays in another tab, and how a frame is drawn.
 
 /**
  * lost: set by the page when the graphics context is lost; frames neither tick nor draw meanwhile.
  * held: frames tick but do not draw until start-up's shaders are ready (a first draw would wait
  * for them with the page frozen).
+ * away: another tab took the game over; this page neither ticks nor draws again, and nothing
+ * resumes it (a reload starts it afresh).
  */
-export const LOOP = { last: NaN as number, manual: false, lost: false, held: false, render: () => {} };
+export const LOOP = { last: NaN as number, manual: false, lost: false, held: false, away: false, render: () => {} };
 
 /** The next frame's dt is measured from now (after a pause or a dialog). */
 export function resetTimeBase(now = performance.now()): void {

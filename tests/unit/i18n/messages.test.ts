@@ -13,9 +13,9 @@ const KEYS = [
   'hint.discard', 'hint.aim', 'hint.guideCut', 'hint.guidePlace', 'hint.guideRemove', 'hint.fill', 'hint.stuck',
   'hint.unknown', 'hint.noCuts',
 ];
-// Added after them, in this order: the keyboard's keys on the pause card, then the title card's
-// notice that nothing can be saved.
-const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable'];
+// Added after them, in this order: the keyboard's keys on the pause card, the title card's notice
+// that nothing can be saved, then the card of a game that plays in another tab.
+const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable', 'tabs.elsewhere', 'tabs.oneAtATime', 'tabs.playHere'];
 const ALL = [...KEYS, ...ADDED];
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'];
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -57,6 +57,10 @@ describe('the catalogue', () => {
     ['ko', 'saveUnavailable', '이 기기에서는 진행 상황을 저장할 수 없습니다. 페이지를 닫으면 사라집니다.'],
     ['ko', 'hint.move', '옮길 칸을 누르거나, 판 밖을 눌러 빼세요.'],
     ['ko', 'hint.noCuts', '이번 판에서 자를 수 있는 횟수를 다 썼습니다.'],
+    ['en', 'tabs.elsewhere', 'Gromble is open in another tab.'],
+    ['en', 'tabs.playHere', 'Play here'],
+    ['ko', 'tabs.elsewhere', 'Gromble이 다른 탭에서 열려 있습니다.'],
+    ['ko', 'tabs.playHere', '여기서 플레이하기'],
   ])('%s %s is the designed text', (lang, key, text) => {
     expect(grombleMessages[lang][key]).toBe(text);
   });
