@@ -55,7 +55,7 @@ async function writeDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const d = (window as any).__gr.G.dropping?.drop;
     return !d || !d.saving;
-  }, null, { timeout: 10_000 });
+  });
 }
 
 async function reload(o: Opened): Promise<void> {
@@ -192,8 +192,9 @@ async function clearByHook(page: Page): Promise<void> {
     for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
+        // the last throw waits for its durable write: however long that takes, it costs no steps
+        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
       }
     }
     for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
@@ -248,11 +249,9 @@ describe('many clears, replays and a restart', () => {
         });
         await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
         await page.setViewportSize({ width: 1280, height: 720 });
-        await page.evaluate(() => {
-          const g = (window as any).__gr;
-          g.resize();
-          g.manual(false);
-        });
+        // still stepped by hand: running frames would play the next intro in real time, as far
+        // as the machine's speed takes it, under the measures that follow
+        await page.evaluate(() => (window as any).__gr.resize());
         // the tower views drew the tower whole for the first time (its chunks and the plinth
         // uploaded): the measure after the visit is the one the later clears are held to
         seen[9] = await mem();

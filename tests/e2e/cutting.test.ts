@@ -303,8 +303,9 @@ async function finishByHook(page: Page): Promise<void> {
     for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
+        // the last throw waits for its durable write: however long that takes, it costs no steps
+        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
       }
     }
     for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);

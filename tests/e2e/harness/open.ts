@@ -45,7 +45,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
 
 /** Waits for the title and switches to manual stepping. */
 export async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
   await page.evaluate(() => (window as any).__gr.manual(true));
 }
 
