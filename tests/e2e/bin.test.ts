@@ -247,5 +247,5 @@ describe('the sensor bin', () => {
     expect(released.freed).toBeGreaterThanOrEqual(11);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 });

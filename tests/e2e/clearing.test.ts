@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
+  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, idleAtOnce, launchBrowser, openGame, pieces, step, throwByHand,
+  type Opened,
 } from './harness';
 
 let browser: Browser;
@@ -127,7 +128,8 @@ describe('levels 1 to 3 by hand', () => {
     expect(cuts).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
     await o.context.close();
-  }, 300_000);
+    // about 4 minutes on a busy machine
+  }, 900_000);
 });
 
 describe('a reload in the middle of a clear', () => {
@@ -205,6 +207,8 @@ describe('many clears, replays and a restart', () => {
   it('clears level 1 thirty times: the tower grows, the bin ages, the frontier stays, and memory stays flat', async () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
+    // each measure waits for the idle work to be done, thirty times over
+    await idleAtOnce(page);
     await page.evaluate(() => (window as any).__gr.startGame());
     const mem = async () => {
       // at rest: the work queued for idle time (faces, the next level, uploads) done
@@ -320,7 +324,8 @@ describe('many clears, replays and a restart', () => {
     await page.screenshot({ path: artifactPath('bin-aged-pile.png') });
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+    // about 8 minutes on a busy machine
+  }, 1_200_000);
 
   it('restart sweeps the table into the bin and starts the same level again; a reload finds every swept block', async () => {
     const o = await openGame(browser, { width: 1280, height: 720 });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  alongSeam, artifactPath, dragToPlan, fingers, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
+  alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
   pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type Planned,
 } from './harness';
 
@@ -255,7 +255,8 @@ describe('cutting', () => {
     expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.frontier])).toEqual(['cleared', 3]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+    // two and a half minutes on a busy machine
+  }, 600_000);
 });
 
 /** Cuts block p of the level on the table along seam through the hook, and plays the cut out. */
@@ -367,6 +368,8 @@ describe('what cutting leaves behind', () => {
 
   it('ten cut levels in a row: both styles, the parts placed, and memory held to what the pile holds', async () => {
     const { page, errors, context } = await openPlay(browser, { level: 2 });
+    // each measure waits for the idle work to be done, ten times over
+    await idleAtOnce(page);
     const mem = async () => {
       await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
       return page.evaluate(() => {
@@ -423,5 +426,6 @@ describe('what cutting leaves behind', () => {
     for (const m of seen) expect([m.puddles <= 81, m.stains <= 72]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 600_000);
+    // eight minutes or more on a busy machine
+  }, 1_200_000);
 });

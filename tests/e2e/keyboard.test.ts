@@ -183,5 +183,6 @@ describe('by keyboard alone', () => {
     await nextByEnter(page, 2);
     expect(errors).toEqual([]);
     await context.close();
-  }, 240_000);
+    // about 3 minutes on a busy machine
+  }, 600_000);
 });

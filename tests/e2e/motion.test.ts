@@ -190,5 +190,6 @@ describe('reduced motion', () => {
     // fewer particles: the board's sparks and the cut's juice
     expect(calm.beatParticles).toBeLessThan(0.5 * full.beatParticles);
     expect(calm.cutParticles).toBeLessThan(0.5 * full.cutParticles);
-  }, 240_000);
+    // about 2 minutes on a busy machine
+  }, 600_000);
 });

@@ -68,7 +68,8 @@ describe('whatever the stores hold', () => {
       { numRuns: 12 },
     );
     await context.close();
-  }, 240_000);
+    // about 3 minutes on a busy machine
+  }, 600_000);
 });
 
 describe('a good checkpoint', () => {
