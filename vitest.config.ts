@@ -8,6 +8,11 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          // Tests of 0.3 to 0.6 s on a quiet machine took over 5 s (the default limit) with the
+          // machine's 15 cores loaded twelve times over; a limit is a guard against a hang, so it
+          // allows for that. The whole-run sweeps state longer ones of their own.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

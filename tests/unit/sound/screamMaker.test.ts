@@ -7,8 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildScream, MAX_B64, type Built } from '../../../scripts/scream/build';
 import { findOnset } from '../../../src/sound/voices';
 
-// a build synthesises and encodes the whole scream: a second or so, several on a busy machine
-const BUILD_MS = 30_000;
+// a build synthesises and encodes the whole scream: a second or two, up to a minute on a busy machine
+const BUILD_MS = 180_000;
 
 let built: Built;
 beforeAll(() => {
