@@ -100,15 +100,17 @@ describe('sliceBlock on block slabs', () => {
     for (const o of out) {
       // the lip is a strip laid on the top, not part of the solid
       const count = new Map<string, number>();
+      let degenerate = 0;
       for (const t of triangles(o.geo, [0, 1, 2])) {
         const k = t.p.map(weld);
-        expect(new Set(k).size, 'degenerate triangle').toBe(3);
+        if (new Set(k).size !== 3) degenerate++;
         for (let e = 0; e < 3; e++) {
           const d = k[e] + '>' + k[(e + 1) % 3];
           count.set(d, (count.get(d) ?? 0) + 1);
         }
       }
       const open = [...count].filter(([d, n]) => n !== 1 || count.get(d.split('>').reverse().join('>')) !== 1);
+      expect(degenerate, 'degenerate triangles').toBe(0);
       expect(open.length).toBe(0);
     }
   });
