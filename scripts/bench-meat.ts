@@ -1,6 +1,7 @@
 // Cut-surface painting cost: milliseconds to paint one colour's inside whole (median over the
-// twelve colours), one row's share of that, and the longest single idle step at the 4 and 7 ms
-// budgets. The pump is smooth when every step stays within its budget plus about one row.
+// twelve colours), one row's share of that, and the median and longest single idle step at the 4
+// and 7 ms budgets. The pump is smooth when the median step is about its budget and every step
+// stays within its budget plus about one row.
 // Usage: npx tsx scripts/bench-meat.ts
 
 import { performance } from 'node:perf_hooks';
@@ -31,6 +32,7 @@ export async function run(): Promise<void> {
 
   for (const budget of [4, 7]) {
     let longest = 0, steps = 0, last = 0;
+    const times: number[] = [];
     for (let ci = 0; ci < COLOURS; ci++) {
       const job = makeMeatJob(ci);
       for (;;) {
@@ -38,6 +40,7 @@ export async function run(): Promise<void> {
         const done = job.step(budget);
         const dt = performance.now() - t0;
         steps++;
+        times.push(dt);
         if (dt > longest) longest = dt;
         if (done) {
           if (dt > last) last = dt;
@@ -46,7 +49,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      `  ${budget} ms steps: ${(steps / COLOURS).toFixed(1)} per colour, longest ${longest.toFixed(2)} ms ` +
+      `  ${budget} ms steps: ${(steps / COLOURS).toFixed(1)} per colour, median ${median(times).toFixed(2)} ms, longest ${longest.toFixed(2)} ms ` +
         `(goal under ${(budget + row).toFixed(2)}), longest finishing step ${last.toFixed(2)} ms`,
     );
   }

@@ -133,8 +133,9 @@ describe('the sensor bin', () => {
       for (const p of left) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
+          // the last throw waits for its durable write: however long that takes, it costs no steps
+          while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
           g.advance(0.05);
-          if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         }
       }
       for (let n = 0; n < 5; n++) {
@@ -246,5 +247,5 @@ describe('the sensor bin', () => {
     expect(released.freed).toBeGreaterThanOrEqual(11);
     expect(errors).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 });

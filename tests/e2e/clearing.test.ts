@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
+  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, idleAtOnce, launchBrowser, openGame, pieces, step, throwByHand,
+  type Opened,
 } from './harness';
 
 let browser: Browser;
@@ -55,7 +56,7 @@ async function writeDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const d = (window as any).__gr.G.dropping?.drop;
     return !d || !d.saving;
-  }, null, { timeout: 10_000 });
+  });
 }
 
 async function reload(o: Opened): Promise<void> {
@@ -127,7 +128,8 @@ describe('levels 1 to 3 by hand', () => {
     expect(cuts).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
     await o.context.close();
-  }, 300_000);
+    // about 4 minutes on a busy machine
+  }, 900_000);
 });
 
 describe('a reload in the middle of a clear', () => {
@@ -192,8 +194,9 @@ async function clearByHook(page: Page): Promise<void> {
     for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
+        // the last throw waits for its durable write: however long that takes, it costs no steps
+        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
       }
     }
     for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
@@ -204,6 +207,8 @@ describe('many clears, replays and a restart', () => {
   it('clears level 1 thirty times: the tower grows, the bin ages, the frontier stays, and memory stays flat', async () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
+    // each measure waits for the idle work to be done, thirty times over
+    await idleAtOnce(page);
     await page.evaluate(() => (window as any).__gr.startGame());
     const mem = async () => {
       // at rest: the work queued for idle time (faces, the next level, uploads) done
@@ -248,11 +253,9 @@ describe('many clears, replays and a restart', () => {
         });
         await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
         await page.setViewportSize({ width: 1280, height: 720 });
-        await page.evaluate(() => {
-          const g = (window as any).__gr;
-          g.resize();
-          g.manual(false);
-        });
+        // still stepped by hand: running frames would play the next intro in real time, as far
+        // as the machine's speed takes it, under the measures that follow
+        await page.evaluate(() => (window as any).__gr.resize());
         // the tower views drew the tower whole for the first time (its chunks and the plinth
         // uploaded): the measure after the visit is the one the later clears are held to
         seen[9] = await mem();
@@ -321,7 +324,8 @@ describe('many clears, replays and a restart', () => {
     await page.screenshot({ path: artifactPath('bin-aged-pile.png') });
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+    // about 8 minutes on a busy machine
+  }, 1_200_000);
 
   it('restart sweeps the table into the bin and starts the same level again; a reload finds every swept block', async () => {
     const o = await openGame(browser, { width: 1280, height: 720 });

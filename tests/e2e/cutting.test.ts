@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  alongSeam, artifactPath, dragToPlan, fingers, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
+  alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
   pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type Planned,
 } from './harness';
 
@@ -255,7 +255,8 @@ describe('cutting', () => {
     expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.frontier])).toEqual(['cleared', 3]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+    // two and a half minutes on a busy machine
+  }, 600_000);
 });
 
 /** Cuts block p of the level on the table along seam through the hook, and plays the cut out. */
@@ -303,8 +304,9 @@ async function finishByHook(page: Page): Promise<void> {
     for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
+        // the last throw waits for its durable write: however long that takes, it costs no steps
+        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
       }
     }
     for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
@@ -366,6 +368,8 @@ describe('what cutting leaves behind', () => {
 
   it('ten cut levels in a row: both styles, the parts placed, and memory held to what the pile holds', async () => {
     const { page, errors, context } = await openPlay(browser, { level: 2 });
+    // each measure waits for the idle work to be done, ten times over
+    await idleAtOnce(page);
     const mem = async () => {
       await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
       return page.evaluate(() => {
@@ -422,5 +426,6 @@ describe('what cutting leaves behind', () => {
     for (const m of seen) expect([m.puddles <= 81, m.stains <= 72]).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 600_000);
+    // eight minutes or more on a busy machine
+  }, 1_200_000);
 });

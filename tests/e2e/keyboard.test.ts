@@ -91,8 +91,9 @@ async function throwAllByKeys(page: Page): Promise<void> {
     }
     await press(page, 'Delete');
     for (let j = 0; j < 300 && (await keys(page)).dropping; j++) {
+      // the durable write is waited for in real time, however long it takes, and costs no steps
+      await page.waitForFunction(() => !(window as any).__gr.G.dropping?.drop?.saving);
       await step(page, 0.05);
-      await page.waitForTimeout(5);
     }
     expect(await left()).toBe(n - 1);
   }
@@ -182,5 +183,6 @@ describe('by keyboard alone', () => {
     await nextByEnter(page, 2);
     expect(errors).toEqual([]);
     await context.close();
-  }, 240_000);
+    // about 3 minutes on a busy machine
+  }, 600_000);
 });

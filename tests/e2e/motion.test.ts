@@ -38,7 +38,7 @@ async function open(reduced: boolean) {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
   await page.evaluate(() => (window as any).__gr.manual(true));
   return { context, page, errors };
 }
@@ -153,9 +153,9 @@ describe('reduced motion', () => {
     expect(await o.page.evaluate(() => (window as any).__gr.MOTION.reduced)).toBe(true);
     // the change event comes with the page's next rendering step
     await o.page.emulateMedia({ reducedMotion: 'no-preference' });
-    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === false, null, { timeout: 5000 });
+    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === false);
     await o.page.emulateMedia({ reducedMotion: 'reduce' });
-    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === true, null, { timeout: 5000 });
+    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === true);
     expect(o.errors).toEqual([]);
     await o.context.close();
   });
@@ -190,5 +190,6 @@ describe('reduced motion', () => {
     // fewer particles: the board's sparks and the cut's juice
     expect(calm.beatParticles).toBeLessThan(0.5 * full.beatParticles);
     expect(calm.cutParticles).toBeLessThan(0.5 * full.cutParticles);
-  }, 240_000);
+    // about 2 minutes on a busy machine
+  }, 600_000);
 });

@@ -87,14 +87,10 @@ beforeAll(async () => {
     g.skipIntro();
     g.advance(0.5);
   });
-  await page.waitForFunction(
-    () => {
-      const S = (window as any).__gr.SND;
-      return S.ctx?.state === 'running' && S.music.piano.bufs !== null;
-    },
-    null,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction(() => {
+    const S = (window as any).__gr.SND;
+    return S.ctx?.state === 'running' && S.music.piano.bufs !== null;
+  });
 });
 
 afterAll(async () => {
@@ -225,31 +221,38 @@ describe('the music', () => {
       an.fftSize = 2048;
       master.connect(an);
       const buf = new Float32Array(an.fftSize);
-      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
-      const level = async (ms: number) => {
+      // the fades, the bars and what the analyser hears all run on the graph's clock, which a
+      // busy machine may run behind the page's: every wait here is on it
+      const pause = () => new Promise((res) => setTimeout(res, 40));
+      const wait = async (sec: number) => {
+        const until = ctx.currentTime + sec;
+        while (ctx.currentTime < until) await pause();
+      };
+      const level = async (sec: number, more = () => false) => {
         let most = 0;
-        const t0 = performance.now();
-        while (performance.now() - t0 < ms) {
+        const until = ctx.currentTime + sec;
+        while (ctx.currentTime < until || (more() && ctx.currentTime < until + 30)) {
           an.getFloatTimeDomainData(buf);
           let s = 0;
           for (const x of buf) s += x * x;
           most = Math.max(most, Math.sqrt(s / buf.length));
-          await wait(40);
+          await pause();
         }
         return most;
       };
       const lastBar = () => S.music.plan.bars.at(-1)?.t ?? -1;
       // let the fade-in finish
-      await wait(3000);
-      const on = await level(1500);
+      await wait(3);
+      const on = await level(1.5);
       S.toggle();
-      await wait(300);
+      await wait(0.3);
       const barBefore = lastBar();
-      const off = await level(4500);
+      // and on until the scheduler, on its page timer, has laid the next bar
+      const off = await level(4.5, () => lastBar() <= barBefore);
       const barAfter = lastBar();
       S.toggle();
-      await wait(300);
-      const back = await level(1500);
+      await wait(0.3);
+      const back = await level(1.5);
       return { on, off, back, barBefore, barAfter, playing: S.music.playing, soundOn: S.on };
     });
     expect(r.playing).toBe(true);

@@ -55,7 +55,7 @@ describe('offline', () => {
     await page.waitForFunction(() => {
       const { SND } = (window as any).__gr;
       return SND.music.piano.ok && SND.screamReady;
-    }, null, { timeout: 30_000 });
+    });
     const chunks = (name: string) => fromWorker.some((u) => new RegExp(`/assets/${name}-[^/]+\\.js$`).test(u));
     expect({ page: fromWorker.some((u) => u.endsWith('/')), piano: chunks('pianoData'), scream: chunks('screamData') })
       .toEqual({ page: true, piano: true, scream: true });
@@ -153,18 +153,21 @@ describe('updates', () => {
     await site?.close();
   });
 
-  /** Which worker controls the page: 'next' once the new version has taken over. */
-  const version = (page: Page) =>
-    page.evaluate(() => new Promise<string>((res) => {
+  /**
+   * Which worker controls the page: 'next' once the new version has taken over, which answers;
+   * 'first' when no answer came within `ms`.
+   */
+  const version = (page: Page, ms: number) =>
+    page.evaluate((ms) => new Promise<string>((res) => {
       const c = navigator.serviceWorker.controller;
       if (!c) return res('none');
-      const t = setTimeout(() => res('first'), 1000);
+      const t = setTimeout(() => res('first'), ms);
       navigator.serviceWorker.addEventListener('message', (e) => {
         clearTimeout(t);
         res(String(e.data));
       }, { once: true });
       c.postMessage('version?');
-    }));
+    }), ms);
 
   it('a new version waits while the game is open and takes over on the next start', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
@@ -200,7 +203,7 @@ describe('updates', () => {
       return { waiting: !!reg.waiting, mode: (window as any).__gr.G.mode, same: (window as any).__stillHere === true };
     });
     expect(waiting).toEqual({ waiting: true, mode: 'play', same: true });
-    expect(await version(page)).toBe('first');
+    expect(await version(page, 1000)).toBe('first');
 
     // every tab of the game closed, then started again
     await page.close();
@@ -209,7 +212,8 @@ describe('updates', () => {
     await again.goto(site.url);
     await booted(again);
     await again.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
-    expect(await version(again)).toBe('next');
+    // the answer comes as soon as the worker has it; a busy machine may take a while
+    expect(await version(again, 30_000)).toBe('next');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -190,8 +190,20 @@ describe('the hint button and undo', () => {
     const { page, errors, context } = await openPlay(browser, { level: 2 });
     const press = async () => {
       await page.click('#helpBtn');
-      // a search spreads over game steps; the button shows that it is thinking
-      for (let i = 0; i < 200 && (await page.evaluate(() => (window as any).__gr.hintSearching())); i++) await step(page, 1 / 60);
+      // a search spreads over game steps, as many slices of nodes a step as fit in 3 ms of
+      // performance.now; a clock that moves 0.25 ms a look gives every step the same twelve,
+      // where a busy machine would give fewer and so take more steps of game time
+      await page.evaluate(() => {
+        const g = (window as any).__gr;
+        let t = performance.now();
+        Object.defineProperty(performance, 'now', { value: () => (t += 0.25), configurable: true });
+        try {
+          for (let i = 0; i < 400 && g.hintSearching(); i++) g.tick(1 / 60);
+        } finally {
+          delete (performance as any).now;
+        }
+        g.render();
+      });
       return page.evaluate(() => {
         const g = (window as any).__gr;
         const gd = g.G.guide;

@@ -70,7 +70,8 @@ describe('whatever the stores hold', () => {
       { numRuns: 12 },
     );
     await context.close();
-  }, 240_000);
+    // about 3 minutes on a busy machine
+  }, 600_000);
 });
 
 describe('a good checkpoint', () => {
@@ -104,6 +105,11 @@ describe('a good checkpoint', () => {
       localStorage.setItem('gr.tower', '{"v":2,"layers":"no"}');
       localStorage.setItem('gr.clear', '{"clock":"9","frontier":50}');
     });
+    // Start-up answers from the quick copies alone once the database has kept it waiting for
+    // OPEN_WAIT_MS, as it may on a busy machine: with the page's clock held from the reload to
+    // the title, that wait cannot run out, and the database answers however slowly it opens.
+    await context.clock.install();
+    await context.clock.pauseAt(Date.now() + 60_000);
     await page.reload();
     await booted(page);
     const s = await bootState(page);

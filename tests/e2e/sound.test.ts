@@ -57,7 +57,7 @@ async function startByClick(page: Page): Promise<void> {
     g.skipIntro();
     g.advance(0.5);
   });
-  await page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running', null, { timeout: 10_000 });
+  await page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running');
 }
 
 /** Every effect with its arguments ("P" becomes a block of the level) and what it should measure. */
@@ -203,7 +203,9 @@ describe('silence when the engine is not to sound', () => {
     await page.click('#soundBtn');
     expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(false);
     expect(await everyEffect(page)).toBe(0);
-    await page.waitForTimeout(300);
+    // within 0.3 s of the graph's own clock, which a busy machine may run behind the page's
+    const t0 = await page.evaluate(() => (window as any).__gr.SND.ctx.currentTime as number);
+    await page.waitForFunction((t) => (window as any).__gr.SND.ctx.currentTime >= t + 0.3, t0);
     const master = await page.evaluate(() => {
       const w = window as any;
       const m = w.__snd.toDest.find((n: AudioNode) => n.context === w.__gr.SND.ctx) as GainNode;
@@ -217,8 +219,18 @@ describe('silence when the engine is not to sound', () => {
       const w = window as any;
       const c = w.__gr.SND.ctx;
       const n0 = w.__snd.count(c);
+      // the music goes on scheduling its notes meanwhile: they are not effects
+      const piano = w.__gr.SND.music.piano;
+      const play = piano.play;
+      let notes = 0;
+      piano.play = (...a: unknown[]) => {
+        const played = play.apply(piano, a);
+        if (played) notes++;
+        return played;
+      };
       await new Promise((r) => setTimeout(r, 100));
-      return { quiet: w.__snd.count(c) - n0, on: w.__gr.SND.on };
+      piano.play = play;
+      return { quiet: w.__snd.count(c) - n0 - notes, on: w.__gr.SND.on };
     });
     // the missed effects are not made up for
     expect(after).toEqual({ quiet: 0, on: true });
@@ -237,34 +249,50 @@ describe('silence when the engine is not to sound', () => {
   it('keeps footsteps to nine a burst, counting the ones too far off to hear', async () => {
     const { page, context } = await open();
     await startByClick(page);
-    const n = await page.evaluate(async () => {
+    const n = await page.evaluate(() => {
       const g = (window as any).__gr;
       const S = g.SND;
       const count = () => (window as any).__snd.count(S.ctx);
       const p = g.G.pieces[0];
-      await new Promise((r) => setTimeout(r, 100));
-      let c0 = count();
-      for (let i = 0; i < 10; i++) S.step(p);
-      // two sources per footstep
-      const near = (count() - c0) / 2;
-      await new Promise((r) => setTimeout(r, 100));
-      c0 = count();
-      for (let i = 0; i < 5; i++) S.step(p, 0.001);
-      for (let i = 0; i < 5; i++) S.step(p);
-      const farFirst = (count() - c0) / 2;
-      return { near, farFirst };
+      // the limit's window (70 ms) runs on performance.now: each burst is held at one instant,
+      // however long a busy machine takes over the calls, clear of the steps the intro made
+      let at = performance.now() + 1000;
+      Object.defineProperty(performance, 'now', { value: () => at, configurable: true });
+      try {
+        let c0 = count();
+        for (let i = 0; i < 10; i++) S.step(p);
+        // two sources per footstep
+        const near = (count() - c0) / 2;
+        // the oldest of the nine leaves the window 70 ms after it was played, not before
+        const one = (dt: number) => {
+          at += dt;
+          const c = count();
+          S.step(p);
+          return (count() - c) / 2;
+        };
+        const early = one(69);
+        const onTime = one(1);
+        at += 1000;
+        c0 = count();
+        for (let i = 0; i < 5; i++) S.step(p, 0.001);
+        for (let i = 0; i < 5; i++) S.step(p);
+        const farFirst = (count() - c0) / 2;
+        return { near, early, onTime, farFirst };
+      } finally {
+        delete (performance as any).now;
+      }
     });
-    expect(n).toEqual({ near: 9, farFirst: 4 });
+    expect(n).toEqual({ near: 9, early: 0, onTime: 1, farFirst: 4 });
     await context.close();
   });
 });
 
 describe('pause and resume', () => {
-  /** The graph ends in `state` (a busy machine may take a while) and stays there. */
+  /** The graph ends in `state` (a busy machine may take a while: up to a minute) and stays there. */
   async function settlesAt(page: import('playwright-core').Page, state: string): Promise<void> {
     let same = 0;
     let last = '';
-    for (let i = 0; i < 60 && same < 3; i++) {
+    for (let i = 0; i < 400 && same < 3; i++) {
       await page.waitForTimeout(150);
       last = await page.evaluate(() => (window as any).__gr.SND.ctx.state);
       same = last === state ? same + 1 : 0;
@@ -369,10 +397,10 @@ describe('offline rendering beside the live engine', () => {
   it('renders the bars of music asked for, and only those', async () => {
     const { page, context } = await open();
     await startByClick(page);
+    // the samples decode after the first gesture
+    await page.waitForFunction(() => (window as any).__gr.SND.music.piano.ok);
     const r = await page.evaluate(async () => {
       const S = (window as any).__gr.SND;
-      // the samples decode after the first gesture
-      for (let i = 0; i < 400 && !S.music.piano.ok; i++) await new Promise((res) => setTimeout(res, 50));
       const m = await S._offline('_music', 1, 6);
       return { ok: S.music.piano.ok, peak: m.peak, err: m.err, len: m.len };
     });

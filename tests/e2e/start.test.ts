@@ -105,24 +105,32 @@ describe('a lost graphics context', () => {
     });
     const before = (await probe(page, [{ world: cell }]))[0];
     await page.evaluate(() => {
-      const g = (window as any).__gr;
-      (window as any).__lose = g.renderer.getContext().getExtension('WEBGL_lose_context');
-      (window as any).__lose.loseContext();
+      const w = window as any;
+      const reload = document.getElementById('reload')!;
+      // when the loss came and when the reload showed, on the page's own clock
+      w.__lostAt = w.__shownAt = null;
+      w.__gr.renderer.domElement.addEventListener('webglcontextlost', () => (w.__lostAt = performance.now()), { once: true });
+      new MutationObserver(() => {
+        if (!reload.hidden) w.__shownAt ??= performance.now();
+      }).observe(reload, { attributes: true });
+      w.__lose = w.__gr.renderer.getContext().getExtension('WEBGL_lose_context');
+      w.__lose.loseContext();
     });
+    await page.waitForFunction(() => (window as any).__gr.LOOP.lost);
     const t0 = await page.evaluate(() => (window as any).__gr.G.time);
+    // the game stands still meanwhile
     await page.waitForTimeout(1000);
-    const s1 = await page.evaluate(() => ({
-      time: (window as any).__gr.G.time,
-      lost: (window as any).__gr.LOOP.lost,
-      reload: !document.getElementById('reload')!.hidden,
-    }));
-    expect(s1).toEqual({ time: t0, lost: true, reload: false });
-    await page.waitForFunction(() => !document.getElementById('reload')!.hidden, null, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBe(t0);
+    await page.waitForFunction(() => !document.getElementById('reload')!.hidden);
+    // not before 3 s: a timer may fire late on a busy machine, never early
+    const offered = await page.evaluate(() => (window as any).__shownAt - (window as any).__lostAt);
+    expect(offered).toBeGreaterThan(2990);
+    expect(await page.evaluate(() => (window as any).__gr.LOOP.lost)).toBe(true);
     await page.evaluate(() => (window as any).__lose.restoreContext());
-    await page.waitForFunction(() => !(window as any).__gr.LOOP.lost, null, { timeout: 5000 });
-    await page.waitForTimeout(200);
+    await page.waitForFunction(() => !(window as any).__gr.LOOP.lost);
     expect(await page.evaluate(() => document.getElementById('reload')!.hidden)).toBe(true);
-    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBeGreaterThan(t0);
+    // and the frames run again
+    await page.waitForFunction((t) => (window as any).__gr.G.time > t, t0);
     const after = (await probe(page, [{ world: cell }]))[0];
     for (let i = 0; i < 3; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(8);
     await page.screenshot({ path: artifactPath('world-after-restore-play.png') });

@@ -105,7 +105,7 @@ describe('the recorded scream', () => {
   beforeAll(async () => {
     // the player's first gesture unlocks sound and starts the decoding
     await page.click('#startBtn');
-    await page.waitForFunction(() => (window as any).__gr.SND.screamReady, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as any).__gr.SND.screamReady);
   });
 
   it('is fetched as its own chunk after the gesture and decodes', async () => {

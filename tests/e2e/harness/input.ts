@@ -68,15 +68,16 @@ export async function throwByHand(page: Page, pc: PieceInfo, hold = false): Prom
   const from = await pieceCellPoint(page, pc.id, pc.cells[0]);
   const to = await binDropPoint(page);
   await mouseDrag(page, from, to, 16);
-  // the lid opens, the block falls in (the last one then waits for the durable write)
+  // the lid opens, the block falls in (the last one then waits for the durable write, which a
+  // busy machine may take seconds over: that wait is in real time and costs no steps)
   for (let i = 0; i < 200; i++) {
     const s = await page.evaluate(() => {
       const d = (window as any).__gr.G.dropping?.drop;
-      return d ? { phase: d.phase, t: d.t } : null;
+      return d ? { phase: d.phase, t: d.t, saving: d.saving } : null;
     });
     if (!s || (hold && s.phase === 1 && s.t >= 0.28)) break;
+    if (s.saving && !hold) await page.waitForFunction(() => !(window as any).__gr.G.dropping?.drop?.saving);
     await step(page, hold ? 1 / 60 : 0.1);
-    if (!hold) await page.waitForTimeout(10);
   }
 }
 

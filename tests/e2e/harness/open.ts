@@ -48,7 +48,7 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
 
 /** Waits for the title and switches to manual stepping. */
 export async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
   await page.evaluate(() => (window as any).__gr.manual(true));
 }
 
@@ -84,6 +84,19 @@ export async function openPlay(browser: Browser, opts: OpenOpts & { level?: numb
     g.advance(0.5);
   }, opts.level ?? 0);
   return opened;
+}
+
+/**
+ * Idle time at once, for tests that need the idle work done and not its pacing. Headless Chromium
+ * gives a page that keeps requesting frames next to no idle periods, so each slice of that work
+ * waits for its callback's timeout (a fifth of a second), and a busy machine stretches even that:
+ * a level's faces and uploads took 12 to 23 s where they cost well under one.
+ */
+export async function idleAtOnce(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as any).requestIdleCallback = (cb: IdleRequestCallback) =>
+      setTimeout(() => cb({ didTimeout: true, timeRemaining: () => 0 }), 0);
+  });
 }
 
 /** Advances the game by sec seconds of manual steps (one render at the end). */

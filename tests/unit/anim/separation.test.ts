@@ -38,7 +38,8 @@ describe('separation', () => {
     expect(withSep.overlaps).toBeLessThan(without.overlaps * 0.3);
     expect(withSep.endedInPlay).toBe(true);
     expect(withSep.worstGap).toBeLessThan(0.01);
-  });
+    // twelve whole intros of the largest crowd: a second or two, up to a minute on a busy machine
+  }, 180_000);
 
   it('never offsets a runner by more than its bound, and only runners', () => {
     setUp(TIER_LEVELS[5], true);

@@ -251,14 +251,19 @@ describe('a fly', () => {
       seedEffects(s);
       const inside = newFly(true);
       const outside = newFly(false);
+      // the extremes over every step, compared once (an expect per step is most of the cost)
+      let widest = 0, lowest = Infinity, closest = Infinity;
       for (let i = 0; i < 300; i++) {
         stepFly(inside, 0, DT, true);
         stepFly(outside, 1, DT, false);
-        // the jitter may take it a little past the inner rim, never past the can's outer wall
-        expect(radius(inside)).toBeLessThan(RO);
-        expect(inside.y).toBeGreaterThan(BIN.H);
-        if (outside.land === 0) expect(radius(outside)).toBeGreaterThan(BIN.Ri);
+        widest = Math.max(widest, radius(inside));
+        lowest = Math.min(lowest, inside.y);
+        if (outside.land === 0) closest = Math.min(closest, radius(outside));
       }
+      // the jitter may take it a little past the inner rim, never past the can's outer wall
+      expect(widest, `seed ${s}`).toBeLessThan(RO);
+      expect(lowest, `seed ${s}`).toBeGreaterThan(BIN.H);
+      expect(closest, `seed ${s}`).toBeGreaterThan(BIN.Ri);
       expect(inside.op).toBe(1);
       expect(inside.size).toBeCloseTo(0.13, 9);
       expect(outside.size).toBeCloseTo(0.16, 9);

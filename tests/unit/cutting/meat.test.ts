@@ -138,19 +138,30 @@ describe('the idle pump', () => {
     expect(M.MEAT_QUEUE.running).toBe(false);
   });
 
-  it('keeps each step near its budget in real time', () => {
+  it('holds every step to its budget and finishes a colour in a step of its own', () => {
     const idle = idleStandIn();
     M.queueMeat([3, 8]);
-    const times: number[] = [];
-    for (;;) {
-      const t0 = performance.now();
-      if (!idle.run(50)) break;
-      times.push(performance.now() - t0);
+    // each look at the clock costs 1 ms, so a 7 ms step is seven looks past its start
+    tickingClock();
+    const full = paintedBy(7);
+    const total = 512 * 256;
+    for (const ci of [3, 8]) {
+      const painted: number[] = [];
+      let before = 0;
+      for (;;) {
+        expect(idle.run(50)).toBe(true);
+        if (M.meatReady(ci)) break;
+        const now = M.meatProgress(ci) * total;
+        painted.push(now - before);
+        before = now;
+      }
+      // every pixel was painted before the step that made the tile, which paints none
+      expect(before).toBe(total);
+      expect(painted.slice(0, -1).every((n) => n === full)).toBe(true);
+      expect(painted[painted.length - 1]).toBeGreaterThan(0);
+      expect(painted[painted.length - 1]).toBeLessThanOrEqual(full);
     }
-    times.sort((a, b) => a - b);
-    // the median step is about the 7 ms budget; the last of a colour also finishes its tile
-    expect(times[times.length >> 1]).toBeLessThan(9);
-    expect(times[times.length >> 1]).toBeGreaterThan(5);
+    expect(M.MEAT_QUEUE).toEqual({ order: [], running: false });
   });
 
   it('drops a colour that a cut finished in the middle of its painting', () => {

@@ -153,12 +153,13 @@ describe('the painted tile', () => {
   });
 
   it.each(WHOLE.map((T, ci) => [ci, T] as const))('colour %i: heights finite and in 0.1..1, opaque pixels', (_ci, T) => {
-    let lo = Infinity, hi = -Infinity;
+    let lo = Infinity, hi = -Infinity, bad = 0;
     for (const h of T.H) {
-      expect(Number.isFinite(h)).toBe(true);
+      if (!Number.isFinite(h)) bad++;
       if (h < lo) lo = h;
       if (h > hi) hi = h;
     }
+    expect(bad).toBe(0);
     expect(lo).toBeGreaterThanOrEqual(0.1);
     expect(hi).toBeLessThanOrEqual(1);
     // a real relief, not a flat sheet

@@ -100,15 +100,17 @@ describe('sliceBlock on block slabs', () => {
     for (const o of out) {
       // the lip is a strip laid on the top, not part of the solid
       const count = new Map<string, number>();
+      let degenerate = 0;
       for (const t of triangles(o.geo, [0, 1, 2])) {
         const k = t.p.map(weld);
-        expect(new Set(k).size, 'degenerate triangle').toBe(3);
+        if (new Set(k).size !== 3) degenerate++;
         for (let e = 0; e < 3; e++) {
           const d = k[e] + '>' + k[(e + 1) % 3];
           count.set(d, (count.get(d) ?? 0) + 1);
         }
       }
       const open = [...count].filter(([d, n]) => n !== 1 || count.get(d.split('>').reverse().join('>')) !== 1);
+      expect(degenerate, 'degenerate triangles').toBe(0);
       expect(open.length).toBe(0);
     }
   });
@@ -116,22 +118,28 @@ describe('sliceBlock on block slabs', () => {
   it.each(CASES)('$name: inside faces look out of their own part and carry the cut-face texture', (c) => {
     const { block, parts, out, at } = cut(c);
     const u0c = c.axis === 'v' ? block.h / 2 : block.w / 2;
+    // thousands of triangles: gather what is wrong and compare once, as one expect per corner is slow
+    const close = (a: number, b: number) => Math.abs(a - b) < 5e-6;
     out.forEach((o, i) => {
       const { ax, plane, out: sgn } = planeOf(c, parts[i], at, block);
       const inside = triangles(o.geo, [2]);
       expect(inside.length).toBeGreaterThan(0);
       const toBlock = back(parts[i], block.w, block.h);
-      for (const t of inside) {
-        expect(Math.sign(faceNormal(t)[ax])).toBe(sgn);
+      const wrong: string[] = [];
+      inside.forEach((t, ti) => {
+        if (Math.sign(faceNormal(t)[ax]) !== sgn) wrong.push(`triangle ${ti} faces inward`);
         for (let k = 0; k < 3; k++) {
-          expect(Math.sign(t.n[k][ax])).toBe(sgn);
-          expect(Math.abs(t.p[k][ax] - plane)).toBeLessThan(0.05);
+          const where = `triangle ${ti} corner ${k}`;
+          if (Math.sign(t.n[k][ax]) !== sgn) wrong.push(`${where}: normal ${t.n[k]}`);
+          if (!(Math.abs(t.p[k][ax] - plane) < 0.05)) wrong.push(`${where}: ${t.p[k]} off the plane ${plane}`);
           const b = toBlock(t.p[k]);
           const u = c.axis === 'v' ? b[2] : b[0];
-          expect(t.uv[k][0]).toBeCloseTo(u + u0c, 5);
-          expect(t.uv[k][1]).toBeCloseTo((b[1] - 0.02) / 0.32, 5);
+          if (!close(t.uv[k][0], u + u0c) || !close(t.uv[k][1], (b[1] - 0.02) / 0.32)) {
+            wrong.push(`${where}: uv ${t.uv[k]} for ${b}`);
+          }
         }
-      }
+      });
+      expect(wrong.slice(0, 5), `part ${i}: ${wrong.length} wrong`).toEqual([]);
     });
   });
 

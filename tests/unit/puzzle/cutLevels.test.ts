@@ -161,5 +161,6 @@ describe('withCuts and buildPuzzle', () => {
         expect(solveTiling(p.n, null, units, 0, 40000).ok).toBe(false);
       }
     }
-  });
+    // three hundred levels built and searched: a second here, up to a minute on a busy machine
+  }, 180_000);
 });

@@ -263,7 +263,8 @@ describe('the search, against the reference search it replaces', () => {
     }
     // The cases reach every outcome, so the comparison covers each way a search ends.
     expect([...seen].sort()).toEqual(['aborted', 'cut', 'exhausted', 'found']);
-  });
+    // both searches on every case of fifteen levels: a second here, up to a minute on a busy machine
+  }, 180_000);
 
   it('visits the same tree on generated unit sets and boards', () => {
     fc.assert(fc.property(caseArb, (k) => {

@@ -7,10 +7,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildScream, MAX_B64, type Built } from '../../../scripts/scream/build';
 import { findOnset } from '../../../src/sound/voices';
 
+// a build synthesises and encodes the whole scream: a second or two, up to a minute on a busy machine
+const BUILD_MS = 180_000;
+
 let built: Built;
 beforeAll(() => {
   built = buildScream();
-});
+}, BUILD_MS);
 
 /** Fundamental (Hz) of a short window at t, by the cumulative-mean-normalised difference (YIN). */
 function pitchAt(x: Float32Array, sr: number, t: number, win = 0.03): number {
@@ -112,7 +115,7 @@ describe('the synthesised scream', () => {
   it('is the same on every run', () => {
     const again = buildScream();
     expect(again.b64).toBe(built.b64);
-  });
+  }, BUILD_MS);
 });
 
 describe('the shipped module', () => {

@@ -103,7 +103,10 @@ describe('reading a PNG back', () => {
 
   it('reads what the maker writes', () => {
     const img = drawn.get('icon-192.png')!;
-    expect(decodePng(encodePng(img))).toEqual(img);
+    const back = decodePng(encodePng(img))!;
+    expect([back.w, back.h]).toEqual([img.w, img.h]);
+    // a deep compare of the 150 000 bytes takes most of a second; the buffers compare at once
+    expect(Buffer.from(back.rgba).equals(Buffer.from(img.rgba))).toBe(true);
   });
 
   const good = () => encodePng(small);

@@ -78,7 +78,9 @@ async function throwOne(p: (typeof G.pieces)[number]): Promise<void> {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Until the final throw's durable write has settled, however long the stand-in store takes. */
+const settle = () =>
+  vi.waitFor(() => expect(FINAL.saving).toBe(false), { timeout: 4000, interval: 5 });
 
 describe('the last throw of a level', () => {
   it('carries the clear checkpoint, waits for its write, and its landing clears the level', async () => {
