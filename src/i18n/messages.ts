@@ -79,6 +79,7 @@ export const grombleMessages: Catalogue = {
     'keys.back': '제자리에 돌려놓기',
     'keys.throw': '판에서 빼기·버리기',
     saveUnavailable: '이 기기에서는 진행 상황을 저장할 수 없습니다. 페이지를 닫으면 사라집니다.',
+    savedByNewer: '이 진행 상황은 더 새로운 버전의 Gromble에서 저장되었습니다. 이 버전은 그 위에 저장하지 않고 플레이합니다.',
   },
   ja: {
     'game.title': 'Gromble',
@@ -137,6 +138,7 @@ export const grombleMessages: Catalogue = {
     'keys.back': 'もとの場所に戻す',
     'keys.throw': 'ボードから外す・捨てる',
     saveUnavailable: 'この端末では進行状況を保存できません。ページを閉じると消えてしまいます。',
+    savedByNewer: 'ここの進行状況は新しいバージョンのGrombleで保存されています。このバージョンは上書きせずに遊びます。',
   },
   en: {
     'game.title': 'Gromble',
@@ -195,6 +197,7 @@ export const grombleMessages: Catalogue = {
     'keys.back': 'Put back',
     'keys.throw': 'Take off the board or throw away',
     saveUnavailable: 'This device cannot save your progress. It will be lost when the page closes.',
+    savedByNewer: 'Progress here was saved by a newer version of Gromble. This one plays without saving over it.',
   },
   'zh-Hans': {
     'game.title': 'Gromble',
@@ -253,6 +256,7 @@ export const grombleMessages: Catalogue = {
     'keys.back': '放回去',
     'keys.throw': '从棋盘拿下或扔掉',
     saveUnavailable: '这台设备无法保存进度，关闭页面后就会丢失。',
+    savedByNewer: '这里的进度由更新版本的 Gromble 保存。此版本照常游玩，但不会覆盖它。',
   },
   'zh-Hant': {
     'game.title': 'Gromble',
@@ -311,5 +315,6 @@ export const grombleMessages: Catalogue = {
     'keys.back': '放回去',
     'keys.throw': '從棋盤拿下或丟掉',
     saveUnavailable: '這個裝置無法儲存進度，關閉頁面後就會遺失。',
+    savedByNewer: '這裡的進度由較新版本的 Gromble 儲存。此版本照常遊玩，但不會覆蓋它。',
   },
 };
