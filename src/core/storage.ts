@@ -8,9 +8,26 @@ export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 /** undefined: the page's own store; null: none at all. */
 let standIn: KeyValueStore | null | undefined;
 
-/** Tests only: a stand-in store (null for none; undefined brings the page's back). */
+/**
+ * Keys that nothing may write or remove for the rest of the visit: set when the saved progress
+ * belongs to a newer version of the game, so that this one plays from memory and leaves it be.
+ */
+const FROZEN: { keys: ReadonlySet<string> } = { keys: new Set() };
+
+/** Refuses every write and removal of these keys from now on (an empty list lifts the freeze). */
+export function freezeKeys(keys: Iterable<string>): void {
+  FROZEN.keys = new Set(keys);
+}
+
+/** Whether the saved progress is frozen: some key refuses writes. */
+export function keysFrozen(): boolean {
+  return FROZEN.keys.size > 0;
+}
+
+/** Tests only: a stand-in store (null for none; undefined brings the page's back), nothing frozen. */
 export function useStorage(store: KeyValueStore | null | undefined): void {
   standIn = store;
+  FROZEN.keys = new Set();
 }
 
 function store(): KeyValueStore | null {
@@ -34,6 +51,7 @@ export function readText(key: string): string | null {
 
 /** Writes text under key; false when there is no store or it refuses. */
 export function writeText(key: string, text: string): boolean {
+  if (FROZEN.keys.has(key)) return false;
   try {
     const s = store();
     if (!s) return false;
@@ -60,6 +78,7 @@ export function storageKeeps(): boolean {
 
 /** Removes key; false when there is no store or it refuses. */
 export function removeKey(key: string): boolean {
+  if (FROZEN.keys.has(key)) return false;
   try {
     const s = store();
     if (!s) return false;

@@ -2,6 +2,8 @@
 // any stored text: entries that make no sense are left out one by one, the rest load. Pure.
 import { paletteIndex } from '../core/fleshColors';
 
+export const SMEAR_KEY = 'gr.sci';
+
 /** What the blades can carry; a 29th smear wipes off the oldest. */
 export const MAX_SMEARS = 28;
 /** Seeds are integers below this. */

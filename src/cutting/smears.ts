@@ -6,10 +6,10 @@ import { G } from '../core/state';
 import { rand, rngFrom, type Rng } from '../shared/random';
 import { ctxOf, makeCanvas, type Ctx2D } from '../scene/textures';
 import { juiceColor, paletteIndex, scaleHex, stainColor } from '../core/fleshColors';
-import { MAX_SMEARS, SEED_LIMIT, readSmears, smearRecord, type Smear } from './smearCodec';
+import { MAX_SMEARS, SEED_LIMIT, SMEAR_KEY, readSmears, smearRecord, type Smear } from './smearCodec';
 import { readText, writeText } from '../core/storage';
 
-const KEY = 'gr.sci';
+const KEY = SMEAR_KEY;
 export const SMEAR_W = 256;
 export const SMEAR_HT = 128;
 /** The blade edge's row, and the tip's column: nothing is painted past it. */

@@ -47,12 +47,17 @@ export function showClearCard(level: number, saved: boolean, backTo: number): vo
   setText($('nextBtn'), backTo > 0 ? 'continueLevel' : 'nextLevel', backTo > 0 ? { level: backTo } : null);
 }
 
-/** The title card says, before any level, that this device can keep no progress at all. */
-export function showStoreNotice(on: boolean): void {
+/**
+ * The title card says, before any level, what becomes of progress: `unavailable`, this device can
+ * keep none at all; `newer`, what is saved belongs to a newer version and this one leaves it be.
+ */
+export type StoreNotice = 'unavailable' | 'newer' | null;
+
+export function showStoreNotice(notice: StoreNotice): void {
   const el = $('storeNote');
   if (!el) return;
-  if (on) setText(el, 'saveUnavailable');
-  el.hidden = !on;
+  if (notice) setText(el, notice === 'newer' ? 'savedByNewer' : 'saveUnavailable');
+  el.hidden = !notice;
 }
 
 /** The title card of a page that has not started: the tab card takes its place. */

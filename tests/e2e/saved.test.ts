@@ -187,6 +187,104 @@ async function clearLevelOne(page: import('playwright-core').Page): Promise<void
   });
 }
 
+/** Seeds of a newer version's saved progress: key–value texts, and the durable record or none. */
+type Seed = { texts: Record<string, string>; durable: unknown };
+
+/** Every text of the key–value store and the durable record, as the page holds them now. */
+async function storesNow(page: import('playwright-core').Page): Promise<{ texts: Record<string, string>; durable: unknown }> {
+  return page.evaluate(async () => {
+    const texts: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      texts[k] = localStorage.getItem(k)!;
+    }
+    const durable = await new Promise<unknown>((res, rej) => {
+      const req = indexedDB.open('gr.clears', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('progress');
+      req.onsuccess = () => {
+        const get = req.result.transaction('progress').objectStore('progress').get('latest');
+        get.onsuccess = () => {
+          req.result.close();
+          res(get.result ?? null);
+        };
+        get.onerror = () => rej(get.error);
+      };
+      req.onerror = () => rej(req.error);
+    });
+    return { texts, durable };
+  });
+}
+
+describe('progress saved by a newer version', () => {
+  const layer = { n: 4, h: 0.424, e: [[0, 0, 1, 1], [2, 2, 3, 3], [0, 0, 2, 2], [1, 1, 3, 3]] };
+  it.each<[string, Seed]>([
+    ['a newer tower and bin in the quick copies', {
+      texts: {
+        'gr.tower': JSON.stringify({ v: 3, layers: [layer], top: [], more: 'kept by the newer version' }),
+        'gr.bin': JSON.stringify({ v: 2, items: [], pile: 'as the newer version keeps it' }),
+        'gr.sci': JSON.stringify({ v: 1, s: [[2, 12345, 1]] }),
+        'gr.stains': JSON.stringify({ v: 1, s: [] }),
+      },
+      durable: null,
+    }],
+    ['a newer tower in the durable checkpoint', {
+      texts: {},
+      durable: {
+        clock: 7, frontier: 2,
+        tower: { v: 3, layers: [layer], top: [], more: 'kept by the newer version' },
+        bin: { v: 1, merged: 0, sludgeDates: [], items: [], clearClock: 7 },
+      },
+    }],
+  ])('%s: the title card says so, a level is cleared, and every saved record is left as it was', async (_name, seed) => {
+    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(inject('baseUrl'));
+    await booted(page);
+    await page.evaluate(async ({ texts, durable }) => {
+      localStorage.clear();
+      for (const [k, t] of Object.entries(texts)) localStorage.setItem(k, t);
+      await new Promise<void>((res, rej) => {
+        const req = indexedDB.open('gr.clears', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('progress');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('progress', 'readwrite');
+          const store = tx.objectStore('progress');
+          if (durable) store.put(durable, 'latest');
+          else store.delete('latest');
+          tx.oncomplete = () => {
+            req.result.close();
+            res();
+          };
+          tx.onerror = () => rej(tx.error);
+        };
+        req.onerror = () => rej(req.error);
+      });
+    }, seed);
+    const before = await storesNow(page);
+    expect(before).toEqual(seed);
+    await page.reload();
+    await booted(page);
+    expect(await titleNotice(page)).toEqual({ title: true, notice: grombleMessages.en.savedByNewer });
+    await clearLevelOne(page);
+    const card = await page.evaluate(() => ({
+      mode: (window as any).__gr.G.mode,
+      sub: document.getElementById('clearSub')!.textContent,
+    }));
+    expect(card).toEqual({ mode: 'cleared', sub: grombleMessages.en.saveUnconfirmed.replace('{level}', '1') });
+    // on to the next level and a clear again: still nothing written
+    await clearLevelOne(page);
+    expect(await storesNow(page)).toEqual(before);
+    await page.reload();
+    await booted(page);
+    expect((await titleNotice(page)).notice).toBe(grombleMessages.en.savedByNewer);
+    expect(await storesNow(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
 const shown = (page: import('playwright-core').Page) =>
   page.evaluate(() => {
     const g = (window as any).__gr;

@@ -4,7 +4,7 @@
 
 import { G } from '../../core/state';
 import { parseCheckpoint, parseClock, parseLevel, type BootRecords, type Checkpoint } from './checkpoint';
-import { readText, useStorage, writeText, type KeyValueStore } from '../../core/storage';
+import { keysFrozen, readText, useStorage, writeText, type KeyValueStore } from '../../core/storage';
 import { compareProgress, moreProgress } from './progress';
 
 export { readText, writeText } from '../../core/storage';
@@ -47,12 +47,15 @@ const DURABLE: { db: IDBDatabase | null } = { db: null };
  * was seen to hold (read at start-up, found or put by a write); nothing lower is written over it.
  * `durableRead`: the durable store has answered start-up (or cannot), so repairs may be written.
  * `late`: told when the durable store answers after start-up stopped waiting for it.
+ * `durableRaw`: the durable record as read, before any check (undefined until it answers), so
+ * that start-up can tell one written by a newer version.
  */
 export const SAVED: {
   best: Checkpoint | null;
   durableRead: boolean;
   late: ((cp: Checkpoint | null) => void) | null;
-} = { best: null, durableRead: false, late: null };
+  durableRaw: unknown;
+} = { best: null, durableRead: false, late: null, durableRaw: undefined };
 
 function know(cp: Checkpoint | null): void {
   SAVED.best = moreProgress(SAVED.best, cp);
@@ -72,6 +75,7 @@ export function useStores(s: Stores): void {
   SAVED.best = null;
   SAVED.durableRead = false;
   SAVED.late = null;
+  SAVED.durableRaw = undefined;
   PENDING.open = null;
   useStorage(s.local);
   STORES.idb = s.idb;
@@ -185,6 +189,7 @@ export function openClearRecord(): Promise<Checkpoint | null> {
     // blocked: another page holds the database; this run does without it
     const finish = (durable: unknown, read: boolean) => {
       if (read) {
+        SAVED.durableRaw = durable;
         const cp = parseCheckpoint(durable);
         know(cp);
         SAVED.durableRead = true;
@@ -266,9 +271,11 @@ function writeFallback(record: Checkpoint): boolean {
  * least as much, so that success means the better of the two is on disk; else, or when that
  * write aborts or does not finish within WRITE_WAIT_MS, under the fallback key by the same rule.
  * A durable open still under way is waited for first (within the same limit). True when one of
- * them holds this progress or more; never rejects.
+ * them holds this progress or more; never rejects. While the saved records are frozen (a newer
+ * version's) nothing is written and the answer is false.
  */
 export function persistClear(record: Checkpoint): Promise<boolean> {
+  if (keysFrozen()) return Promise.resolve(false);
   return new Promise((resolve) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -289,7 +296,8 @@ export function persistClear(record: Checkpoint): Promise<boolean> {
     }, WRITE_WAIT_MS);
     const write = (db: IDBDatabase | null) => {
       if (done) return;
-      if (!db) return finish(false);
+      // frozen while the open was under way
+      if (!db || keysFrozen()) return finish(false);
       tried = db;
       try {
         const tx = db.transaction(DB_STORE, 'readwrite', { durability: 'strict' });

@@ -6,6 +6,7 @@ import { LOOP, frame, resetTimeBase } from './loop';
 import { expose, publishHook } from './hook';
 import {
   initPage, showNo3d, setCinema, displayLevelLabels, labelStart, showReplay, showClearCard, showStoreNotice, soundUI,
+  type StoreNotice,
 } from '../../ui/page';
 import { say, pressHint, hintSearching, warmHintSearch, HINT } from '../play/hints';
 import { findHint, planHint } from '../play/hintSearch';
@@ -20,7 +21,8 @@ import { paintsPending } from '../../scene/textures';
 import { BINS, resetPile } from '../../bin/pile';
 import { reconcile, type Checkpoint } from '../save/checkpoint';
 import { bootRecords, durableOpen, openClearRecord, saveClearRecords, SAVED } from '../save/save';
-import { storageKeeps } from '../../core/storage';
+import { freezeKeys, keysFrozen, readText, storageKeeps } from '../../core/storage';
+import { SAVED_KEYS, newerRecords } from '../save/newer';
 import { binLevelStart, loadBin, saveBin } from '../save/binStore';
 import { pieceFrom } from '../save/rebuild';
 import { commitPicture, nextLevel } from '../level/lift';
@@ -136,11 +138,31 @@ export function boot(checkpoint: Checkpoint | null): void {
  * saves write nothing below it (the next start finds it all).
  */
 function lateRecord(cp: Checkpoint | null): void {
+  holdNewerRecords();
   // the durable store may keep progress after all
-  showStoreNotice(!durableOpen() && !storageKeeps());
+  showStoreNotice(storeNotice());
   if (G.mode !== 'title' || LOOP.away) return;
   resetPile();
   boot(cp);
+}
+
+/**
+ * A saved record of a newer version of the game freezes every saved key for the rest of the visit:
+ * this version plays from memory and leaves what the newer one saved as it is.
+ */
+function holdNewerRecords(): void {
+  if (keysFrozen()) return;
+  const texts = Object.fromEntries(SAVED_KEYS.map((k) => [k, readText(k)]));
+  const found = newerRecords(texts, SAVED.durableRaw);
+  if (found.length === 0) return;
+  freezeKeys(SAVED_KEYS);
+  console.info('saved by a newer version, not written this visit:', found.join(', '));
+}
+
+/** What the title card says about saving. */
+function storeNotice(): StoreNotice {
+  if (keysFrozen()) return 'newer';
+  return !durableOpen() && !storageKeeps() ? 'unavailable' : null;
 }
 
 /** Runs start-up; resolves once the frame loop is running. */
@@ -180,13 +202,15 @@ export async function startUp(): Promise<void> {
   start.disabled = true;
   SAVED.late = lateRecord;
   const checkpoint = await openClearRecord();
+  // before boot's repairs write anything
+  holdNewerRecords();
   // marks for the benchmark of boot's own script time
   performance.mark('gr.boot');
   boot(checkpoint);
   performance.mark('gr.booted');
   // The durable open has answered or given up: if neither store can keep anything, the player
   // hears it now, before the first level, rather than at the first clear.
-  showStoreNotice(!durableOpen() && !storageKeeps());
+  showStoreNotice(storeNotice());
   start.disabled = false;
   if (document.activeElement === document.body) start.focus({ preventScroll: true });
   // ahead of the first intro: faces painted, the level's shaders and textures ready; the first

@@ -13,9 +13,10 @@ const KEYS = [
   'hint.discard', 'hint.aim', 'hint.guideCut', 'hint.guidePlace', 'hint.guideRemove', 'hint.fill', 'hint.stuck',
   'hint.unknown', 'hint.noCuts',
 ];
-// Added after them, in this order: the keyboard's keys on the pause card, the title card's notice
-// that nothing can be saved, then the card of a game that plays in another tab.
-const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable', 'tabs.elsewhere', 'tabs.oneAtATime', 'tabs.playHere'];
+// Added after them, in this order: the keyboard's keys on the pause card, the title card's notices
+// that nothing can be saved and that what is saved belongs to a newer version, then the card of a
+// game that plays in another tab.
+const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable', 'savedByNewer', 'tabs.elsewhere', 'tabs.oneAtATime', 'tabs.playHere'];
 const ALL = [...KEYS, ...ADDED];
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'];
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -49,6 +50,7 @@ describe('the catalogue', () => {
     ['en', 'hint.move', 'Tap a cell to move the block, or tap outside the board to remove it.'],
     ['en', 'arcade', 'Pindle Arcade'],
     ['en', 'saveUnavailable', 'This device cannot save your progress. It will be lost when the page closes.'],
+    ['en', 'savedByNewer', 'Progress here was saved by a newer version of Gromble. This one plays without saving over it.'],
     ['ko', 'settings.auto', '브라우저 언어'],
     ['ko', 'cutsLeft', '남은 {count}회'],
     ['ko', 'cutLabel', '가위로 자르기, 남은 {count}회'],

@@ -4,8 +4,10 @@ import { G, resetState } from '../../../../src/core/state';
 import type { Checkpoint } from '../../../../src/game/save/checkpoint';
 import {
   DB_KEY, DB_NAME, DB_STORE, KEYS, OPEN_WAIT_MS, WRITE_WAIT_MS, bootRecords, durableOpen, loadClock, loadLevel, openClearRecord,
-  persistClear, readRecord, saveClearRecords, saveClock, useStores, writeRecord,
+  persistClear, readRecord, saveClearRecords, saveClock, SAVED, useStores, writeRecord,
 } from '../../../../src/game/save/save';
+import { SAVED_KEYS } from '../../../../src/game/save/newer';
+import { freezeKeys } from '../../../../src/core/storage';
 import { MemStore } from '../../fixtures/memStore';
 
 const cp = (clock: number, frontier = 3): Checkpoint => ({
@@ -339,5 +341,36 @@ describe('a durable store that does not answer', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer?.clock).toBe(6);
+  });
+});
+
+describe('saved records of a newer version', () => {
+  const newer = { ...cp(9, 12), tower: { v: 3, layers: 'as the newer version keeps them' } };
+
+  it('are read raw from the durable store, before any check', async () => {
+    await putDurable(newer);
+    expect(await openClearRecord()).toBeNull();
+    expect(SAVED.durableRaw).toEqual(newer);
+  });
+
+  it('frozen: a clear writes neither store, reports false and leaves the durable record as it was', async () => {
+    await putDurable(newer);
+    local.map.set(KEYS.clear, '{"clock":3,"tower":{"v":3}}');
+    await openClearRecord();
+    freezeKeys(SAVED_KEYS);
+    expect(await persistClear(cp(20, 40))).toBe(false);
+    expect(await durableLatest()).toEqual(newer);
+    expect([...local.map]).toEqual([[KEYS.clear, '{"clock":3,"tower":{"v":3}}']]);
+  });
+
+  it('frozen while the durable open is still under way: the write that waited for it is given up', async () => {
+    await putDurable(cp(2, 2));
+    const opened = openClearRecord();
+    const cleared = persistClear(cp(20, 40));
+    freezeKeys(SAVED_KEYS);
+    await opened;
+    expect(await cleared).toBe(false);
+    expect(await durableLatest()).toEqual(cp(2, 2));
+    expect(local.map.size).toBe(0);
   });
 });
