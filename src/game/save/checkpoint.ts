@@ -142,11 +142,12 @@ export function reconcile(input: BootRecords): BootState {
   let rewriteQuickCopies = false;
   const saved = parseTower(tower);
   // A clear clock that is damage says nothing of which clear the saved bin holds: older than any.
-  // So is one beside quick copies holding less progress than the checkpoint (another tab's clear,
-  // or one made from damaged copies): the checkpoint, bin and all, stands.
+  // So is one beside quick copies holding less progress than the checkpoint (another tab's lesser
+  // clear, one made from damaged copies): the checkpoint, bin and all, stands.
   if (cp && clearClock > cp.clock && (cp.frontier > L || !laterClear(cp, clearClock, saved, input.clock))) clearClock = -1;
   if (cp && cp.clock >= clearClock) {
-    // With equal clocks the saved bin already holds this clear and maybe later throws.
+    // With equal clocks the saved bin already holds this clear and maybe later throws (clocks
+    // are shared by the tabs, so no two clears have the same one).
     if (cp.clock > clearClock) bin = cp.bin;
     rewriteQuickCopies = L !== cp.frontier || !saved || towerCount(saved) !== towerCount(cp.tower);
     clearClock = cp.clock;

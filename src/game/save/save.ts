@@ -262,7 +262,9 @@ function writeFallback(record: Checkpoint): boolean {
   const held = parseCheckpoint(readRecord(KEYS.clear));
   know(held);
   if (compareProgress(held, record) > 0) return true;
-  return writeRecord(KEYS.clear, record);
+  const ok = writeRecord(KEYS.clear, record);
+  if (ok) know(record);
+  return ok;
 }
 
 /**

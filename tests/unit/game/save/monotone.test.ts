@@ -128,7 +128,7 @@ describe('saves that never lower progress', () => {
     expect(await boot(local, idb)).toMatchObject({ frontier: 4, merged: 1 });
   });
 
-  it('any interleaving of two tabs\' clears, aborted writes and pages that die ends with the most progress', async () => {
+  it('any interleaving of two tabs\' clears, aborted writes and pages that die ends with the most progress', { timeout: 120_000 }, async () => {
     type Step = { tab: 0 | 1; frontier: number; clock: number; abort: boolean; crash: boolean };
     const step = fc.record({
       tab: fc.constantFrom<0 | 1>(0, 1),
@@ -137,8 +137,12 @@ describe('saves that never lower progress', () => {
       abort: fc.boolean(),
       crash: fc.boolean(),
     });
+    // every attempt's clock is its own: the tabs share the clock (each intro counts on from the saved one)
+    const run = fc.array(step, { minLength: 1, maxLength: 8 }).chain((steps) =>
+      fc.uniqueArray(fc.integer({ min: 1, max: 60 }), { minLength: steps.length, maxLength: steps.length })
+        .map((clocks) => steps.map((s, i) => ({ ...s, clock: clocks[i] }))));
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps: Step[]) => {
+      fc.asyncProperty(run, async (steps: Step[]) => {
         local = new MemStore();
         idb = new IDBFactory();
         const tabs = [await page(local, idb), await page(local, idb)];
@@ -165,7 +169,12 @@ describe('saves that never lower progress', () => {
         expect(same).toContain(winner);
         expect(same).toContain(got.merged);
       }),
-      { numRuns: 60 },
+      // once found: a clear kept only by the fallback key was not known as saved, so a lesser
+      // clear after it wrote its quick copies and bin over it
+      { numRuns: 200, examples: [[[
+        { tab: 0, frontier: 2, clock: 2, abort: true, crash: false },
+        { tab: 0, frontier: 1, clock: 3, abort: false, crash: false },
+      ]]] },
     );
   });
 });
