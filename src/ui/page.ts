@@ -1,5 +1,5 @@
-// The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message
-// and the restart nudge.
+// The page around the scene: static texts, the level labels, cinema, dialogs, the no-3D message,
+// the restart nudge and the card of a game that plays in another tab.
 import { gameText } from './text';
 import { openDialog, trapFocus } from './dialogs';
 

@@ -1,5 +1,5 @@
-// Starting, pausing and resuming: the title's start button, the pause card, and (for automation)
-// jumping over the intro straight into play.
+// Starting, pausing and resuming: the title's start button, the pause card, stopping for good when
+// another tab takes the game over, and (for automation) jumping over the intro straight into play.
 import { G } from '../../core/state';
 import { LOOP, resetTimeBase } from '../view/frameTime';
 import { SND } from '../../sound/sound';
