@@ -152,9 +152,10 @@ describe('two tabs', () => {
     });
     expect(placed).toEqual({ mode: 'intro', play: 'play', onBoard: 1 });
 
-    // and A takes it back: it starts again from what is saved, and B stops
+    // and A takes it back, by the keyboard this time (the focus is on the button): it starts again
+    // from what is saved, and B stops
     const reloaded = a.page.waitForEvent('load');
-    await a.page.click('#tabPlay');
+    await a.page.keyboard.press('Enter');
     await reloaded;
     await booted(a.page);
     await cardOpen(b.page);
