@@ -18,7 +18,7 @@ import { displayLevelLabels, nudgeRestart, setCinema, showClearCard } from '../.
 import { openDialog } from '../../ui/dialogs';
 import { say, defaultHint, dropGuide } from '../play/hints';
 import { arrangeTable } from '../view/arrange';
-import { saveClock, loadClock } from '../save/save';
+import { saveClock } from '../save/save';
 import { binLevelStart } from '../save/binStore';
 import { dropCutMode } from '../cut/cutMode';
 import { setMood } from '../../core/moods';
@@ -76,8 +76,7 @@ export function setupLevel(L: number, modelsLater = false): void {
 export function startIntro(from: IntroFrom = ''): void {
   buildMissing(G.pieces);
   setCinema(true);
-  // the clock is shared by every tab of the game, so no two attempts anywhere have the same one
-  G.clock = nextClock(Math.max(G.clock, loadClock(0)));
+  G.clock = nextClock(G.clock);
   saveClock();
   binLevelStart();
   G.mode = 'intro';

@@ -146,8 +146,7 @@ export function reconcile(input: BootRecords): BootState {
   // clear, one made from damaged copies): the checkpoint, bin and all, stands.
   if (cp && clearClock > cp.clock && (cp.frontier > L || !laterClear(cp, clearClock, saved, input.clock))) clearClock = -1;
   if (cp && cp.clock >= clearClock) {
-    // With equal clocks the saved bin already holds this clear and maybe later throws (clocks
-    // are shared by the tabs, so no two clears have the same one).
+    // With equal clocks the saved bin already holds this clear and maybe later throws.
     if (cp.clock > clearClock) bin = cp.bin;
     rewriteQuickCopies = L !== cp.frontier || !saved || towerCount(saved) !== towerCount(cp.tower);
     clearClock = cp.clock;

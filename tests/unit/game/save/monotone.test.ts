@@ -137,7 +137,7 @@ describe('saves that never lower progress', () => {
       abort: fc.boolean(),
       crash: fc.boolean(),
     });
-    // every attempt's clock is its own: the tabs share the clock (each intro counts on from the saved one)
+    // no two clears share a clock (true of one tab; two tabs at once are kept apart by the tab lock)
     const run = fc.array(step, { minLength: 1, maxLength: 8 }).chain((steps) =>
       fc.uniqueArray(fc.integer({ min: 1, max: 60 }), { minLength: steps.length, maxLength: steps.length })
         .map((clocks) => steps.map((s, i) => ({ ...s, clock: clocks[i] }))));
