@@ -97,6 +97,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests and scripts read the game through the typed hook and its records
+    files: ['tests/**/*.ts', 'scripts/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: PURE,
     rules: {
       '@typescript-eslint/no-restricted-imports': [

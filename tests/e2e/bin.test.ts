@@ -3,7 +3,8 @@
 // it made released.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step } from './harness';
+import type { InstancedBufferGeometry, Mesh } from 'three';
+import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step, type Piece } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +16,15 @@ afterAll(async () => {
 
 async function binState(page: Page) {
   return page.evaluate(() => {
-    const { BIN } = (window as any).__gr;
+    const { BIN } = window.__gr;
     let meshes = 0;
-    BIN.root.traverse((o: any) => (meshes += o.isMesh ? 1 : 0));
+    BIN.root.traverse((o) => (meshes += (o as Partial<Mesh>).isMesh ? 1 : 0));
     return {
       open: BIN.open,
       angle: BIN.lidPivot.rotation.x,
       pile: BIN.pile.visible,
       led: BIN.led,
-      ledColour: BIN.ledMat.color.getHexString(),
+      ledColour: BIN.ledMat!.color.getHexString(),
       inScene: !!BIN.root.parent,
       meshes,
     };
@@ -51,7 +52,7 @@ describe('the sensor bin', () => {
     await fillToDispose(page);
     expect((await binState(page)).led).toBe('ready');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.G.peekLid = true;
       g.advance(1.5);
     });
@@ -63,14 +64,14 @@ describe('the sensor bin', () => {
     expect(open.ledColour).toBe('35e07a');
     // The sludge on the floor shows through the open top: a murky, dark pixel at the can's centre.
     const at = await page.evaluate(() => {
-      const { BIN } = (window as any).__gr;
+      const { BIN } = window.__gr;
       return [BIN.at.x, BIN.sludgeY * BIN.scale, BIN.at.z];
     });
     const [[r, g, b]] = await probe(page, [{ world: at }]);
     expect(r + g + b).toBeLessThan(3 * 140);
 
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.G.peekLid = false;
       g.advance(2);
     });
@@ -85,7 +86,7 @@ describe('the sensor bin', () => {
   it('the drop test sees a block held over the rim on screen', async () => {
     const { page, context } = await openPlay(browser, { width: 900, height: 700 });
     const r = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const { BIN } = g;
       const H = BIN.H * BIN.scale;
       const bx = BIN.at.x;
@@ -95,7 +96,8 @@ describe('the sensor bin', () => {
         wp: { x: gx, y: 0, z: gz },
         m: { root: { position: { x: rx, y: ry, z: rz } } },
       });
-      const near = (p: unknown) => g.binNear(p, true, g.projectToPage);
+      // stand-ins that hold no more of a block than binNear reads
+      const near = (p: ReturnType<typeof mk>) => g.binNear(p as unknown as Piece, true, g.projectToPage);
       return {
         // Ground point well off to the side, but the block is held up in front of the rim.
         overRim: near(mk(bx + 4, bz + 6, bx + 0.2, H + 1.2, bz + 0.6)),
@@ -110,7 +112,7 @@ describe('the sensor bin', () => {
   it('releases every material it made', async () => {
     const { page, context } = await openPlay(browser, { width: 900, height: 700 });
     const n = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const before = g.liveMaterials();
       g.disposeBin();
       const after = g.liveMaterials();
@@ -128,8 +130,8 @@ describe('the sensor bin', () => {
     await fillToDispose(page);
     // the leftovers go in, then five attempts go by: they are rotten now
     const thrown = await page.evaluate(async () => {
-      const g = (window as any).__gr;
-      const left = g.G.pieces.filter((q: any) => !q.pos && !q.discarded);
+      const g = window.__gr;
+      const left = g.G.pieces.filter((q) => !q.pos && !q.discarded);
       for (const p of left) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
@@ -149,19 +151,19 @@ describe('the sensor bin', () => {
     /** The swarm as the game keeps it and as the mesh draws it, with the bin in close view. */
     const swarm = () =>
       page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         const { BIN, BINS } = g;
         const b = BIN.at;
         g.setCam({ pos: { x: b.x + 0.5, y: 8.5, z: b.z + 6.5 }, target: { x: b.x, y: 3.4, z: b.z }, fov: 30 });
         g.G.camTo = null;
-        const mesh = BIN.root.getObjectByName('flies');
+        const mesh = BIN.root.getObjectByName('flies') as Mesh<InstancedBufferGeometry>;
         const gl = g.renderer.getContext() as WebGL2RenderingContext;
         const px = new Uint8Array(4);
         const v = g.camera.position.clone();
         // each fly's pixel drawn with the swarm and without it
         const read = (): number[] => {
           g.render();
-          return BINS.flies.map((f: any) => {
+          return BINS.flies.map((f) => {
             v.set(f.x, f.y, f.z);
             BIN.root.localToWorld(v).project(g.camera);
             gl.readPixels(Math.round(((v.x + 1) / 2) * gl.drawingBufferWidth), Math.round(((v.y + 1) / 2) * gl.drawingBufferHeight), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
@@ -174,13 +176,13 @@ describe('the sensor bin', () => {
         mesh.visible = true;
         g.render();
         return {
-          rotten: BINS.items.filter((it: any) => g.G.clock - it.ld >= 5).length + BINS.sludgeDates.filter((d: number) => g.G.clock - d >= 5).length,
+          rotten: BINS.items.filter((it) => g.G.clock - it.ld >= 5).length + BINS.sludgeDates.filter((d: number) => g.G.clock - d >= 5).length,
           n: BINS.flies.length,
           drawn: mesh.geometry.instanceCount,
           // radii of the flies in the air, and of those settled on the lid (not those landing)
-          air: BINS.flies.filter((f: any) => f.land === 0).map((f: any) => Math.hypot(f.x, f.z)),
-          sitting: BINS.flies.filter((f: any) => f.land === 1).map((f: any) => Math.hypot(f.x, f.z)),
-          opacity: Math.min(...BINS.flies.map((f: any) => f.op)),
+          air: BINS.flies.filter((f) => f.land === 0).map((f) => Math.hypot(f.x, f.z)),
+          sitting: BINS.flies.filter((f) => f.land === 1).map((f) => Math.hypot(f.x, f.z)),
+          opacity: Math.min(...BINS.flies.map((f) => f.op)),
           darker: withFlies.map((c: number, i: number) => without[i] - c),
           materials: g.liveMaterials(),
         };
@@ -206,7 +208,7 @@ describe('the sensor bin', () => {
 
     // more dissolved long ago: the open lid draws the whole swarm
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       while (g.BINS.sludgeDates.length < 6) g.BINS.sludgeDates.push(g.G.clock - 9);
       g.G.peekLid = true;
       g.advance(1.5);
@@ -223,7 +225,7 @@ describe('the sensor bin', () => {
     expect(open.materials).toBe(shut.materials);
     // and up close, each should read as a fly: dark body, red eyes, a blur of wings
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const b = g.BIN.at;
       const top = g.BIN.H * g.BIN.scale;
       g.setCam({ pos: { x: b.x + 0.4, y: top + 2.2, z: b.z + 2.4 }, target: { x: b.x, y: top + 0.5, z: b.z }, fov: 30 });
@@ -232,14 +234,14 @@ describe('the sensor bin', () => {
     await page.screenshot({ path: artifactPath('bin-flies-close.png') });
 
     const released = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const before = g.liveMaterials();
       g.disposeBin();
       const after = g.liveMaterials();
       const gone = !g.BIN.root.getObjectByName('flies');
       g.buildBin();
       g.advance(0.1);
-      const mesh = g.BIN.root.getObjectByName('flies');
+      const mesh = g.BIN.root.getObjectByName('flies') as Mesh<InstancedBufferGeometry> | undefined;
       return { freed: before - after, gone, again: g.liveMaterials() - before, drawn: mesh?.geometry.instanceCount };
     });
     expect(released).toEqual({ freed: expect.any(Number), gone: true, again: 0, drawn: 8 });

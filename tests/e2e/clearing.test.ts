@@ -4,8 +4,9 @@
 // in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Material } from 'three';
 import {
-  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step, throwByHand, type Opened,
+  artifactPath, booted, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step, throwByHand, type Opened, type WholePlan,
 } from './harness';
 
 let browser: Browser;
@@ -19,7 +20,7 @@ afterAll(async () => {
 /** The saved progress and what the game holds of it now. */
 async function progress(page: Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const read = (k: string) => localStorage.getItem(k);
     const bin = JSON.parse(read('gr.bin') ?? 'null');
     const tower = JSON.parse(read('gr.tower') ?? 'null');
@@ -35,25 +36,25 @@ async function progress(page: Page) {
 /** Skips the intro of the level on the table and fills its board by real mouse drags. */
 async function fillByHand(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.5);
   });
   for (const pc of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, pc);
   await step(page, 1.6);
-  expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
+  expect(await page.evaluate(() => window.__gr.G.mode)).toBe('dispose');
 }
 
 /** The leftovers still in the rack. */
 async function leftovers(page: Page) {
-  const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));
+  const left = await page.evaluate(() => window.__gr.G.pieces.filter((p) => !p.pos && !p.discarded).map((p) => p.id));
   return (await pieces(page)).filter((p) => left.includes(p.id));
 }
 
 /** Waits (in real time, the game standing still) until the last throw's durable write is done. */
 async function writeDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const d = (window as any).__gr.G.dropping?.drop;
+    const d = window.__gr.G.dropping?.drop;
     return !d || !d.saving;
   }, null, { timeout: 10_000 });
 }
@@ -68,7 +69,7 @@ describe('clearing a level by hand', () => {
     const o = await openGame(browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const [first, last] = await leftovers(page);
     await throwByHand(page, first);
@@ -78,12 +79,12 @@ describe('clearing a level by hand', () => {
     await step(page, 0.2);
     expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: 2, binItems: 2, saved: { level: '2', layers: 1 } });
     // the card waits for 0.9 s of "cleared" and the lid to shut
-    for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+    for (let i = 0; i < 30 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
     const card = await page.evaluate(() => ({
       open: document.getElementById('clearDlg')!.classList.contains('open'),
       sub: document.getElementById('clearSub')!.textContent,
       button: document.getElementById('nextBtn')!.textContent,
-      lid: (window as any).__gr.BIN.open,
+      lid: window.__gr.BIN.open,
     }));
     expect(card).toMatchObject({ open: true, sub: 'Level 1', button: 'Next level' });
     expect(card.lid).toBeLessThan(0.05);
@@ -93,7 +94,7 @@ describe('clearing a level by hand', () => {
     await step(page, 1.2);
     expect(await progress(page)).toMatchObject({ mode: 'lift', layers: 0 });
     await page.screenshot({ path: artifactPath('lift-in-flight.png') });
-    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+    for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
     const after = await progress(page);
     expect(after).toMatchObject({ mode: 'intro', level: 2, layers: 1, topPieces: 3 });
     expect(after.towerHeight).toBeCloseTo(0.34 + 0.424, 4);
@@ -111,16 +112,16 @@ describe('levels 1 to 3 by hand', () => {
     let cuts = 0;
     for (let L = 1; L <= 3; L++) {
       // the intro runs its course
-      for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) !== 'play'; i++) await step(page, 0.5);
+      for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) !== 'play'; i++) await step(page, 0.5);
       await step(page, 1.5);
       expect(await progress(page)).toMatchObject({ mode: 'play', level: L, layers: L - 1 });
       cuts += await cutPlannedByHand(page);
       await finishByHand(page);
       await writeDone(page);
-      for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+      for (let i = 0; i < 30 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
       expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: L + 1, saved: { level: String(L + 1), layers: L } });
       await page.click('#nextBtn');
-      for (let i = 0; i < 60 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+      for (let i = 0; i < 60 && (await page.evaluate(() => window.__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
       expect(await progress(page)).toMatchObject({ level: L + 1, layers: L });
     }
     // levels 2 and 3 each needed a cut, made with the scissors button and a stroke
@@ -135,7 +136,7 @@ describe('a reload in the middle of a clear', () => {
     const o = await openGame(browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const [first] = await leftovers(page);
     await throwByHand(page, first);
@@ -146,14 +147,14 @@ describe('a reload in the middle of a clear', () => {
     expect(await progress(page)).toMatchObject({ frontier: 1, level: 1, layers: 0, binItems: 1, clock: before.clock });
 
     // after the write, before the landing: the clear in full
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const left = await leftovers(page);
     expect(left).toHaveLength(2);
     await throwByHand(page, left[0]);
     await throwByHand(page, left[1], true);
     await writeDone(page);
-    expect(await page.evaluate(() => [(window as any).__gr.G.mode, !!(window as any).__gr.G.dropping])).toEqual(['dispose', true]);
+    expect(await page.evaluate(() => [window.__gr.G.mode, !!window.__gr.G.dropping])).toEqual(['dispose', true]);
     await reload(o);
     const mid = await progress(page);
     expect(mid).toMatchObject({ frontier: 2, level: 2, layers: 1, topPieces: 3, saved: { level: '2', layers: 1 } });
@@ -161,7 +162,7 @@ describe('a reload in the middle of a clear', () => {
     expect(mid.binItems).toBe(3);
 
     // after the landing: everything consistent, and a reload changes nothing
-    await page.evaluate(() => (window as any).__gr.playLevel(1));
+    await page.evaluate(() => window.__gr.playLevel(1));
     await fillByHand(page);
     for (const pc of await leftovers(page)) await throwByHand(page, pc);
     await writeDone(page);
@@ -181,7 +182,7 @@ describe('a reload in the middle of a clear', () => {
 /** Clears the level on the table through the hook: board filled, leftovers thrown, card shown. */
 async function clearByHook(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.3);
     for (const p of g.G.pieces) {
@@ -189,7 +190,7 @@ async function clearByHook(page: Page): Promise<void> {
       if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
     }
     for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+    for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded)) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
         g.advance(0.05);
@@ -204,12 +205,12 @@ describe('many clears, replays and a restart', () => {
   it('clears level 1 thirty times: the tower grows, the bin ages, the frontier stays, and memory stays flat', async () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     const mem = async () => {
       // at rest: the work queued for idle time (faces, the next level, uploads) done
-      await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+      await page.waitForFunction(() => window.__gr.idleCount() === 0);
       return page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.render();
         const m = g.renderer.info.memory;
         return { geometries: m.geometries, textures: m.textures, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
@@ -218,20 +219,20 @@ describe('many clears, replays and a restart', () => {
     const seen: { geometries: number; textures: number; layers: number; bin: number }[] = [];
     for (let n = 1; n <= 30; n++) {
       await clearByHook(page);
-      expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.clearShown])).toEqual(['cleared', true]);
+      expect(await page.evaluate(() => [window.__gr.G.mode, window.__gr.G.clearShown])).toEqual(['cleared', true]);
       if (n === 1) {
         // the first clear moves the frontier on; a replay of level 1 never does
-        expect(await page.evaluate(() => (window as any).__gr.G.frontier)).toBe(2);
+        expect(await page.evaluate(() => window.__gr.G.frontier)).toBe(2);
       }
       if (n === 10) {
-        await page.evaluate(() => (window as any).__gr.commitPicture());
+        await page.evaluate(() => window.__gr.commitPicture());
       }
-      await page.evaluate(() => (window as any).__gr.playLevel(1));
+      await page.evaluate(() => window.__gr.playLevel(1));
       seen.push(await mem());
       if (n === 10) {
         // the frames stand still for the two pictures (the intro would move the camera)
         await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.manual(true);
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
           g.G.camTo = null;
@@ -240,7 +241,7 @@ describe('many clears, replays and a restart', () => {
         await page.screenshot({ path: artifactPath('tower-10-landscape.png') });
         await page.setViewportSize({ width: 390, height: 844 });
         await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.resize();
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
           g.G.camTo = null;
@@ -249,7 +250,7 @@ describe('many clears, replays and a restart', () => {
         await page.screenshot({ path: artifactPath('tower-10-portrait.png') });
         await page.setViewportSize({ width: 1280, height: 720 });
         await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.resize();
           g.manual(false);
         });
@@ -259,7 +260,7 @@ describe('many clears, replays and a restart', () => {
       }
     }
     const s = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return { frontier: g.G.frontier, level: g.G.level, replay: g.G.replay, savedLevel: localStorage.getItem('gr.level') };
     });
     expect(s).toEqual({ frontier: 2, level: 1, replay: true, savedLevel: '2' });
@@ -293,7 +294,7 @@ describe('many clears, replays and a restart', () => {
     // an aged pile: four attempts go by without a throw, and every block in the bin is dead,
     // mouldy and sunk, with the sludge risen under them
     const aged = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       for (let n = 0; n < 4; n++) {
         g.skipIntro();
@@ -308,8 +309,8 @@ describe('many clears, replays and a restart', () => {
       g.G.camTo = null;
       g.render();
       return {
-        youngest: Math.min(...g.BINS.items.map((it: any) => g.G.clock - it.ld)),
-        mouldy: g.BINS.items.every((it: any) => it.p.m.mold && it.p.m.mold.material.opacity > 0.3),
+        youngest: Math.min(...g.BINS.items.map((it) => g.G.clock - it.ld)),
+        mouldy: g.BINS.items.every((it) => it.p.m!.mold && (it.p.m!.mold.material as Material).opacity > 0.3),
         merged: g.BINS.merged,
         sludge: g.BIN.sludgeY - g.BIN.floorY,
       };
@@ -328,22 +329,22 @@ describe('many clears, replays and a restart', () => {
     const { page, errors } = o;
     await booted(page);
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.startGame();
       g.skipIntro();
-      const [a] = g.G.pieces.filter((p: any) => g.G.plan.get(p.block).type === 'whole');
-      g.putDown(a, g.G.plan.get(a.block).pos, { from: null }, true);
+      const [a] = g.G.pieces.filter((p) => g.G.plan.get(p.block)!.type === 'whole');
+      g.putDown(a, (g.G.plan.get(a.block) as WholePlan).pos, { from: null }, true);
       g.advance(0.5);
     });
     const before = await progress(page);
     await page.click('#redoBtn');
-    expect(await page.evaluate(() => [(window as any).__gr.G.paused, document.getElementById('redoDlg')!.classList.contains('open')])).toEqual([true, true]);
+    expect(await page.evaluate(() => [window.__gr.G.paused, document.getElementById('redoDlg')!.classList.contains('open')])).toEqual([true, true]);
     await page.click('#redoYes');
     const swept = await progress(page);
     expect(swept).toMatchObject({ mode: 'restart', saved: { binItems: 5 } });
     await step(page, 1.0);
     await page.screenshot({ path: artifactPath('restart-sweep.png') });
-    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'restart'; i++) await step(page, 0.1);
+    for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) === 'restart'; i++) await step(page, 0.1);
     const again = await progress(page);
     expect(again).toMatchObject({ mode: 'intro', level: 1, binItems: 5 });
     expect(again.clock).toBe(before.clock + 1);

@@ -20,7 +20,7 @@ const KEYS = ['gr.level', 'gr.clock', 'gr.tower', 'gr.bin', 'gr.clear'] as const
 /** What a boot gives: a level set up behind the title with finite numbers everywhere. */
 async function bootState(page: import('playwright-core').Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const c = g.camera.position;
     return {
       mode: g.G.mode, level: g.G.level, frontier: g.G.frontier, clock: g.G.clock,
@@ -56,7 +56,7 @@ describe('whatever the stores hold', () => {
         for (const v of [s.height, s.clock, ...s.cam]) expect(Number.isFinite(v)).toBe(true);
         // and it plays
         const play = await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.skipIntro();
           g.advance(0.5);
           return g.G.mode;
@@ -131,7 +131,7 @@ describe('stores that fail', () => {
     await page.goto(inject('baseUrl'));
     await booted(page);
     const card = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.startGame();
       g.skipIntro();
       for (const p of g.G.pieces) {
@@ -139,7 +139,7 @@ describe('stores that fail', () => {
         if (e?.type === 'whole') g.putDown(p, e.pos, { from: null }, true);
       }
       for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-      for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded)) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
           g.advance(0.05);

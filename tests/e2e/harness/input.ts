@@ -45,12 +45,12 @@ export async function dragToPlan(page: Page, pc: PieceInfo, beforeRelease?: () =
 /** Page point just above the middle of the bin's open top, where a carried leftover is let go. */
 export async function binDropPoint(page: Page): Promise<Pt> {
   const at = await page.evaluate(() => {
-    const { BIN } = (window as any).__gr;
+    const { BIN } = window.__gr;
     return [BIN.at.x, BIN.H * BIN.scale + 0.6, BIN.at.z];
   });
   return page.evaluate(
     ([x, y, z]) => {
-      const gr = (window as any).__gr;
+      const gr = window.__gr;
       const v = gr.camera.position.clone().set(x, y, z).project(gr.camera);
       const rect = gr.renderer.domElement.getBoundingClientRect();
       return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
@@ -71,7 +71,7 @@ export async function throwByHand(page: Page, pc: PieceInfo, hold = false): Prom
   // the lid opens, the block falls in (the last one then waits for the durable write)
   for (let i = 0; i < 200; i++) {
     const s = await page.evaluate(() => {
-      const d = (window as any).__gr.G.dropping?.drop;
+      const d = window.__gr.G.dropping?.drop;
       return d ? { phase: d.phase, t: d.t } : null;
     });
     if (!s || (hold && s.phase === 1 && s.t >= 0.28)) break;

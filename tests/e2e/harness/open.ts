@@ -45,17 +45,17 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
 
 /** Waits for the title and switches to manual stepping. */
 export async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
-  await page.evaluate(() => (window as any).__gr.manual(true));
+  await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 30_000 });
+  await page.evaluate(() => window.__gr.manual(true));
 }
 
 /** Starts the game on level L and plays its intro through to play, all by manual stepping. */
 export async function toPlay(page: Page, level: number): Promise<void> {
   await page.evaluate((L) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.startGame();
     g.setupLevel(L);
-    g.setCam(g.G.camIntro);
+    g.setCam(g.G.camIntro!);
     g.startIntro('keepcam');
     for (let i = 0; i < 40 && g.G.mode !== 'play'; i++) g.advance(0.5);
     // play starts while the last arrivals still catch their breath
@@ -68,7 +68,7 @@ export async function openPlay(browser: Browser, opts: OpenOpts & { level?: numb
   const opened = await openGame(browser, opts);
   await booted(opened.page);
   await opened.page.evaluate((L) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     if (L && L !== g.G.level) g.setupLevel(L);
     g.skipIntro();
     g.advance(0.5);
@@ -77,7 +77,7 @@ export async function openPlay(browser: Browser, opts: OpenOpts & { level?: numb
 }
 
 /** Advances the game by sec seconds of manual steps (one render at the end). */
-export const step = (page: Page, sec = 1 / 60): Promise<void> => page.evaluate((s) => (window as any).__gr.advance(s), sec);
+export const step = (page: Page, sec = 1 / 60): Promise<void> => page.evaluate((s) => window.__gr.advance(s), sec);
 
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -87,7 +87,7 @@ export function artifactPath(name: string): string {
 /** Puts every block of the planned solution on its cell (no cuts needed) and steps into "dispose". */
 export async function fillToDispose(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     for (const p of g.G.pieces) {
       const e = g.G.plan.get(p.block);
       if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);

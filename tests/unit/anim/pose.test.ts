@@ -60,7 +60,7 @@ describe('poses', () => {
     const sh = p.m!.shadow;
     expect(sh.position.y).toBeCloseTo(under + 0.006, 6);
     expect(sh.position.x - x).toBeCloseTo(0.07 + 0.18 * lift, 1);
-    expect((p.m as any).shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
+    expect(p.m!.shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
+import type { PieceModel } from '../../../src/scene/modelTypes';
 
 const scene = await import('../../../src/scene/blockModel');
 const warm = await import('../../../src/scene/warmup');
@@ -7,7 +8,7 @@ const built: number[] = [];
 const disposed: number[] = [];
 vi.spyOn(scene, 'buildModel').mockImplementation((p) => {
   built.push(p.id);
-  return (p.m = { root: { visible: true }, shadow: { visible: true } } as any);
+  return (p.m = { root: { visible: true }, shadow: { visible: true } } as unknown as PieceModel);
 });
 vi.spyOn(scene, 'disposeModel').mockImplementation((p) => {
   disposed.push(p.id);
@@ -44,7 +45,7 @@ describe('making a level ahead', () => {
     const level = takeLevel(5);
     expect(built).toEqual(ids);
     expect(level.pieces.map((p) => p.id)).toEqual(ids);
-    expect(level.pieces.every((p) => p.m && !(p.m as any).root.visible && !(p.m as any).shadow.visible)).toBe(true);
+    expect(level.pieces.every((p) => p.m && !p.m.root.visible && !p.m.shadow.visible)).toBe(true);
     expect(stagedLevel()).toBeNull();
   });
 

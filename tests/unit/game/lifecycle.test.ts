@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PieceModel } from '../../../src/scene/modelTypes';
+import type { Layout } from '../../../src/scene/layout';
 
 const sounds: string[] = [];
 vi.mock('../../../src/anim/particles', async (orig) => ({
@@ -87,10 +89,10 @@ describe('level set-up', async () => {
   const tray = await import('../../../src/scene/tray');
   const arrange = await import('../../../src/game/arrange');
   // no canvas in Node: the models, the tray and the layout are someone else's concern here
-  vi.spyOn(scene, 'buildModel').mockImplementation((p) => (p.m = { root: {}, shadow: {} } as any));
+  vi.spyOn(scene, 'buildModel').mockImplementation((p) => (p.m = { root: {}, shadow: {} } as unknown as PieceModel));
   vi.spyOn(scene, 'disposeModel').mockImplementation(() => {});
   vi.spyOn(tray, 'buildBoard').mockImplementation(() => {});
-  vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as any);
+  vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as Layout);
 
   const snapshot = () =>
     G.pieces.map((p) => ({ cells: p.cells, color: p.color, texSeed: p.texSeed, seed: p.seed, plan: G.plan.get(p.block) }));

@@ -9,13 +9,14 @@ type El = { hidden: boolean; disabled: boolean; textContent: string; attrs: Reco
 const el = (): El => ({ hidden: true, disabled: false, textContent: '', attrs: {}, setAttribute(k, v) { this.attrs[k] = v; } });
 let btn: El, count: El;
 let realDocument: unknown;
+const page: { document?: unknown } = globalThis;
 beforeAll(() => {
-  realDocument = (globalThis as any).document;
-  (globalThis as any).document = { getElementById: (id: string) => (id === 'cutBtn' ? btn : id === 'cutN' ? count : null) };
+  realDocument = page.document;
+  page.document = { getElementById: (id: string) => (id === 'cutBtn' ? btn : id === 'cutN' ? count : null) };
   gameText.setPreference('en');
 });
 afterAll(() => {
-  (globalThis as any).document = realDocument;
+  page.document = realDocument;
 });
 beforeEach(() => {
   resetState();
