@@ -24,6 +24,11 @@ async function open(reduced: boolean) {
   await context.addInitScript(() => {
     localStorage.setItem('gr.sound', 'off');
     let a = 0x5eed;
+    // started again at fixed points of the play, so that what idle work and the title's own frames
+    // drew meanwhile (more or less of it on a busy machine) leaves both pages the same numbers
+    (window as unknown as { reseed: (s: number) => void }).reseed = (s: number) => {
+      a = s | 0;
+    };
     Math.random = () => {
       a = (a + 0x6d2b79f5) | 0;
       let t = Math.imul(a ^ (a >>> 15), 1 | a);
@@ -82,6 +87,8 @@ async function playThrough(page: Page): Promise<Played> {
     const until = (done: () => boolean, max: number) => {
       for (let i = 0; i < max && !done(); i++) frame();
     };
+    const reseed = (window as unknown as { reseed: (s: number) => void }).reseed;
+    reseed(0x5eed);
     g.startGame();
     until(() => G.mode === 'play', 1200);
     until(() => false, 30);
@@ -95,7 +102,10 @@ async function playThrough(page: Page): Promise<Played> {
     for (const p of G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
       g.throwIntoBin(p);
       for (let i = 0; i < 600 && G.dropping; i++) {
-        while (G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        if (G.dropping?.drop?.saving) {
+          while (G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+          reseed(0x5eed + i);
+        }
         frame();
       }
     }
