@@ -118,9 +118,13 @@ export function claimTable(lost: () => void, page: TabPage = browserPage()): Pro
       page.card(true, press, started);
     };
 
+    // the queued wait for the lock, given up once this page takes the lock by "Play here"
+    const queued = new AbortController();
+
     const press = (): void => {
       if (pressing) return;
       pressing = true;
+      queued.abort();
       void hold({ steal: true }).then(() => {
         if (started) {
           page.leaveFlag();
@@ -133,25 +137,30 @@ export function claimTable(lost: () => void, page: TabPage = browserPage()): Pro
       });
     };
 
-    const begin = (options: LockOptions, stop?: () => void): void => {
-      void hold(options).then((a) => {
-        stop?.();
-        if (a === 'busy') {
-          page.card(true, press, false);
-          return;
-        }
+    if (page.takeFlag()) {
+      // the reload of a takeover: the player chose this tab just now
+      void hold({ steal: true }).then(() => {
         started = true;
         play();
       });
-    };
-
-    if (page.takeFlag()) {
-      // the reload of a takeover: the player chose this tab just now
-      begin({ steal: true });
       return;
     }
-    const wait = new AbortController();
-    const timer = setTimeout(() => wait.abort(), page.graceMs);
-    begin({ signal: wait.signal }, () => clearTimeout(timer));
+    // Queued for the lock: granted at once when no page plays, else when the page that plays
+    // closes or reloads (which may take a while on a busy phone). The card shows only once the
+    // grace has passed, and goes again if the lock comes.
+    let carded = false;
+    const timer = setTimeout(() => {
+      if (started || pressing) return;
+      carded = true;
+      page.card(true, press, false);
+    }, page.graceMs);
+    void hold({ signal: queued.signal }).then((a) => {
+      clearTimeout(timer);
+      // given up for "Play here", which starts the game itself
+      if (a === 'busy' || started) return;
+      started = true;
+      if (carded) page.card(false, press, false);
+      play();
+    });
   });
 }

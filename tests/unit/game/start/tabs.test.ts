@@ -71,6 +71,18 @@ describe('one tab plays', () => {
     expect(a.log).toEqual(['plays']);
   });
 
+  it('starts by itself once the page that plays lets go after the grace (a slow reload, a closed tab), and the card goes', async () => {
+    const locks = new FakeLocks();
+    openTab(locks);
+    await wait(0);
+    const late = openTab(locks);
+    await wait(GRACE);
+    expect(late.log).toEqual(['card for title']);
+    locks.dropHolder('gr.play');
+    await wait(0);
+    expect(late.log).toEqual(['card for title', 'title', 'plays']);
+  });
+
   it('follows a page that lets go within the grace (a plain reload) without the card', async () => {
     const locks = new FakeLocks();
     openTab(locks);
