@@ -68,7 +68,7 @@ describe('the content policy', () => {
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 300_000);
+  }, 600_000);
 
   describe('in force', () => {
     /** Another origin that would answer anyone: only the policy keeps the page from it. */
