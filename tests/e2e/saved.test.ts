@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import fc from 'fast-check';
 import { inject } from 'vitest';
-import { artifactPath, booted, launchBrowser } from './harness';
+import { artifactPath, booted, clearByHook, launchBrowser } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
 let browser: Browser;
@@ -163,28 +163,14 @@ describe('stores that fail', () => {
   });
 });
 
-/** Clears level 1 on the table through the hook (its blocks placed, the leftovers thrown) and plays it again. */
+/** Starts level 1 (or plays it again) and clears it through the hook. */
 async function clearLevelOne(page: import('playwright-core').Page): Promise<void> {
-  await page.evaluate(async () => {
+  await page.evaluate(() => {
     const g = (window as any).__gr;
     if (g.G.mode === 'title') g.startGame();
     else g.playLevel(1);
-    g.skipIntro();
-    g.advance(0.3);
-    for (const p of g.G.pieces) {
-      const e = g.G.plan.get(p.block);
-      if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
-    }
-    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
-      g.throwIntoBin(p);
-      for (let i = 0; i < 400 && g.G.dropping; i++) {
-        g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
-      }
-    }
-    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
   });
+  await clearByHook(page);
 }
 
 /** Seeds of a newer version's saved progress: key–value texts, and the durable record or none. */

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { artifactPath, booted, launchBrowser } from './harness';
+import { artifactPath, booted, clearByHook, launchBrowser } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
 let browser: Browser;
@@ -67,28 +67,6 @@ function shows(page: Page) {
 
 const cardOpen = (page: Page) => page.waitForSelector('#tabDlg.open', { state: 'visible' });
 const titleUp = (page: Page) => page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
-
-/** Clears the level by the hook: every planned block put down, the leftovers thrown away. */
-async function clearByHook(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const g = (window as any).__gr;
-    g.skipIntro();
-    g.advance(0.3);
-    for (const p of g.G.pieces) {
-      const e = g.G.plan.get(p.block);
-      if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
-    }
-    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
-      g.throwIntoBin(p);
-      for (let i = 0; i < 400 && g.G.dropping; i++) {
-        g.advance(0.05);
-        if (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
-      }
-    }
-    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
-  });
-}
 
 describe('two tabs', () => {
   it('the second shows the card and starts nothing; "Play here" takes the game over, and back', async () => {

@@ -118,3 +118,26 @@ export async function fillToDispose(page: Page): Promise<void> {
     for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
   });
 }
+
+/** Clears the level on the table through the hook: board filled, leftovers thrown, card shown. */
+export async function clearByHook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const g = (window as any).__gr;
+    g.skipIntro();
+    g.advance(0.3);
+    for (const p of g.G.pieces) {
+      const e = g.G.plan.get(p.block);
+      if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
+    }
+    for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
+    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      g.throwIntoBin(p);
+      for (let i = 0; i < 400 && g.G.dropping; i++) {
+        // the last throw waits for its durable write: however long that takes, it costs no steps
+        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        g.advance(0.05);
+      }
+    }
+    for (let i = 0; i < 40 && !g.G.clearShown; i++) g.advance(0.1);
+  });
+}
