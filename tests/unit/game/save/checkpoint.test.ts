@@ -307,7 +307,8 @@ describe('on anything', () => {
       if (which === 'binClear') input.bin = binOf(c, SAVED_BIN, { clearClock: bad });
       else if (which === 'bin') input.bin = bad;
       else if (which === 'tower') input.tower = bad;
-      else input[which] = typeof bad === 'string' ? bad : String(bad);
+      // quick copies are strings; what a damaged one holds is whatever text was stored
+      else input[which] = typeof bad === 'string' ? bad : JSON.stringify(bad);
       const out = reconcile(input);
       expect([out.clearClock, out.frontier, out.tower && towerCount(out.tower)]).toEqual([c, layers + 1, layers]);
       expect(out.clock).toBeGreaterThanOrEqual(c);
