@@ -98,7 +98,10 @@ describe('a lost graphics context', () => {
     const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
     await booted(page);
     await toPlay(page, 1);
+    // the page's timers and frames run on a clock of the test's own, so "after 3 s" is exact both ways
+    await page.clock.install();
     await page.evaluate(() => (window as any).__gr.manual(false));
+    await page.clock.runFor(500);
     const cell = await page.evaluate(() => {
       const g = (window as any).__gr;
       return [-2 + 2 / g.G.N, g.BOARD.surf + 0.002, -2 + 2 / g.G.N];
@@ -106,31 +109,25 @@ describe('a lost graphics context', () => {
     const before = (await probe(page, [{ world: cell }]))[0];
     await page.evaluate(() => {
       const w = window as any;
-      const reload = document.getElementById('reload')!;
-      // when the loss came and when the reload showed, on the page's own clock
-      w.__lostAt = w.__shownAt = null;
-      w.__gr.renderer.domElement.addEventListener('webglcontextlost', () => (w.__lostAt = performance.now()), { once: true });
-      new MutationObserver(() => {
-        if (!reload.hidden) w.__shownAt ??= performance.now();
-      }).observe(reload, { attributes: true });
       w.__lose = w.__gr.renderer.getContext().getExtension('WEBGL_lose_context');
       w.__lose.loseContext();
     });
     await page.waitForFunction(() => (window as any).__gr.LOOP.lost);
+    const reloadShown = () => page.evaluate(() => !document.getElementById('reload')!.hidden);
     const t0 = await page.evaluate(() => (window as any).__gr.G.time);
-    // the game stands still meanwhile
-    await page.waitForTimeout(1000);
+    // the game stands still meanwhile, and the reload waits its 3 s
+    await page.clock.runFor(2990);
     expect(await page.evaluate(() => (window as any).__gr.G.time)).toBe(t0);
-    await page.waitForFunction(() => !document.getElementById('reload')!.hidden);
-    // not before 3 s: a timer may fire late on a busy machine, never early
-    const offered = await page.evaluate(() => (window as any).__shownAt - (window as any).__lostAt);
-    expect(offered).toBeGreaterThan(2990);
+    expect(await reloadShown()).toBe(false);
+    await page.clock.runFor(20);
+    expect(await reloadShown()).toBe(true);
     expect(await page.evaluate(() => (window as any).__gr.LOOP.lost)).toBe(true);
     await page.evaluate(() => (window as any).__lose.restoreContext());
     await page.waitForFunction(() => !(window as any).__gr.LOOP.lost);
-    expect(await page.evaluate(() => document.getElementById('reload')!.hidden)).toBe(true);
+    expect(await reloadShown()).toBe(false);
     // and the frames run again
-    await page.waitForFunction((t) => (window as any).__gr.G.time > t, t0);
+    await page.clock.runFor(200);
+    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBeGreaterThan(t0);
     const after = (await probe(page, [{ world: cell }]))[0];
     for (let i = 0; i < 3; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(8);
     await page.screenshot({ path: artifactPath('world-after-restore-play.png') });
