@@ -71,6 +71,10 @@ const ZONES = [
   ...zonesFor(ROOMS, 'src'),
   ...Object.keys(ROOMS).map((room) => ({ target: `src/${room}`, from: 'src/game', message: 'only start-up and the game wiring reach the game' })),
   ...zonesFor(GAME_ROOMS, 'src/game'),
+  // a block's moves between rack, pile and tower: subsystems report that they got there, the game moves it
+  ...Object.keys(ROOMS).filter((room) => room !== 'core').map((room) => ({
+    target: `src/${room}`, from: 'src/core/pieceStates.ts', message: 'a block changes place only by the game: report the landing instead',
+  })),
 ];
 
 // G is the game's: outside src/game nothing assigns to it or changes its lists in place. (The

@@ -138,10 +138,13 @@ function sweatFrom(p: Piece): void {
   sweatDrop(AT, VEL);
 }
 
-/** Advances a runner; the game update calls it for every piece in "run" during the intro. */
-export function updateRun(p: Piece, dt: number): void {
+/**
+ * Advances a runner; the game update calls it for every piece in "run" during the intro. True
+ * when it has reached its spot (the game then has it pant).
+ */
+export function updateRun(p: Piece, dt: number): boolean {
   const run = animOf(p).run ?? undefined;
-  if (!run) return;
+  if (!run) return false;
   const ev = stepRun(run, dt);
   if (ev & EV_TRIP) {
     setMood(p, 'dizzy');
@@ -157,10 +160,11 @@ export function updateRun(p: Piece, dt: number): void {
   }
   if (ev & EV_ARRIVE) {
     arrive(p);
-    return;
+    return true;
   }
   if (!(ev & EV_WAIT) && run.skid >= 0.15 && run.skid <= 0.4 && fxChance(14, dt)) rearPuff(p, true);
   placeRunner(p, 0, dt);
+  return false;
 }
 
 /** Puts a runner on its path and turns it, with footsteps, dust and sweat. */
@@ -198,10 +202,9 @@ export function placeRunner(p: Piece, _adv: number, dt: number): void {
   }
 }
 
-/** A runner has reached its spot: it pants, or first stops and stares at the bin. */
+/** A runner has reached its spot: it pants, or first stops and stares at the bin. The game sets its state. */
 export function arrive(p: Piece): void {
   const run = animOf(p).run as RunRecord;
-  p.state = 'pant';
   animOf(p).pantT = 0;
   p.wp.x = p.spot.x;
   p.wp.y = 0;

@@ -7,7 +7,7 @@
 // handed to three.js methods that stay out of line (each such call would box them), and the
 // per-frame random draws come from the effect generator's batches rather than Math.random.
 
-import { G, type Piece } from '../core/state';
+import { G, type Piece, type PieceState } from '../core/state';
 import { TAU } from '../shared/easing';
 import { updateFace } from '../scene/face';
 import { BOARD } from '../scene/tray';
@@ -23,11 +23,13 @@ import {
 import { modelOf } from '../scene/pieceModels';
 import { animOf } from './animRecord';
 
-export function animatePiece(p: Piece, dt: number): void {
+/** Poses p for this frame; answers the state its animation has brought it to, if that changed (the game sets it). */
+export function animatePiece(p: Piece, dt: number): PieceState | null {
   const m = modelOf(p);
-  if (!m) return;
+  if (!m) return null;
   const st = p.state;
-  if (st === 'gone' || st === 'towerDone' || st === 'sweep') return;
+  if (st === 'gone' || st === 'towerDone' || st === 'sweep') return null;
+  let next: PieceState | null = null;
     V.lift = 0;
   V.surf = 0;
   V.bob = 0;
@@ -45,7 +47,7 @@ export function animatePiece(p: Piece, dt: number): void {
       poseRun(p);
       break;
     case 'pant':
-      posePant(p, dt);
+      if (posePant(p, dt)) next = 'rack';
       break;
     case 'rack':
       poseRack(p, dt);
@@ -163,4 +165,5 @@ export function animatePiece(p: Piece, dt: number): void {
     V.shLift = V.lift + 0.8 * V.bob + Math.max(0, wy + V.surf - ground);
     shadowAt(p);
   }
+  return next;
 }

@@ -82,7 +82,8 @@ export function poseRun(p: Piece): void {
   POSE.arm = 'pump';
 }
 
-export function posePant(p: Piece, dt: number): void {
+/** The pant after the run, or the stare at the bin first; true once it is over (the game racks the block). */
+export function posePant(p: Piece, dt: number): boolean {
   const t = G.time;
   const sg = p.seed;
   const st = animOf(p).binStare;
@@ -113,7 +114,7 @@ export function posePant(p: Piece, dt: number): void {
       setMood(p, 'pant');
       SND.pant(p);
     }
-    return;
+    return false;
   }
   const pt = (animOf(p).pantT ?? 0) + dt;
   animOf(p).pantT = pt;
@@ -124,11 +125,10 @@ export function posePant(p: Piece, dt: number): void {
   POSE.arm = 'rest';
   if (pt >= 0.5) lookCamera(p);
   else p.look = null;
-  if (pt >= 1.35) {
-    p.state = 'rack';
-    animOf(p).idleHop = NaN;
-    setMood(p, baseRackMood(p));
-  }
+  if (pt < 1.35) return false;
+  animOf(p).idleHop = NaN;
+  setMood(p, baseRackMood(p));
+  return true;
 }
 
 const SWEAT_AT = { x: 0, y: 0, z: 0 };

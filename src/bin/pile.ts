@@ -188,10 +188,6 @@ function placeRoot(p: Piece, pose: BinPose, y: number, k: number, sy: number): v
 }
 
 function enterBin(p: Piece): void {
-  p.state = 'bin';
-  p.discarded = true;
-  p.tw = null;
-  p.pos = null;
   animOf(p).trNow = 0;
 }
 
@@ -199,7 +195,7 @@ const copyPose = (pose: BinPose): BinPose => ({
   q: { x: pose.q.x, y: pose.q.y, z: pose.q.z, w: pose.q.w }, x: pose.x, z: pose.z,
 });
 
-/** Lays block p into the pile where D says, landed at attempt clock ld. */
+/** Lays block p into the pile where D says, landed at attempt clock ld. The game marks it binned. */
 export function storeBinPiece(p: Piece, D: BinLanding, ld: number): BinItem {
   const pose = copyPose(D.pose);
   placeRoot(p, pose, D.y, D.k, 1);
@@ -213,7 +209,7 @@ export function storeBinPiece(p: Piece, D: BinLanding, ld: number): BinItem {
 
 /**
  * Puts a block rebuilt from the saved bin at the top of the pile, newest last. Its height comes
- * with the next restack.
+ * with the next restack. The game marks it binned.
  */
 export function addRestoredItem(p: Piece, ld: number, k: number, pose: BinPose): BinItem {
   const it: BinItem = { p, ld, k, pose: copyPose(pose), y: 0, settled: -1 };

@@ -48,6 +48,8 @@ export interface SweepEntry {
   reach?: number;
   /** attempt clock it lands with */
   ld?: number;
+  /** it lies in the pile */
+  landed?: boolean;
 }
 
 export interface RestartSweep {
@@ -103,12 +105,8 @@ export function beginSweep(): RestartSweep {
     entries.push({
       p, onBoard, from: m.root.position.clone(), scale: p.sc, heading: p.heading, k, pose,
       pts: pieceSamples(p, k, pose.q), entryY: BIN.H + 2.4 + Math.max(0, -low),
-      reach: (0.5 * Math.hypot(p.w, p.h) + 0.5) * p.sc, ld: G.clock,
+      reach: (0.5 * Math.hypot(p.w, p.h) + 0.5) * p.sc, ld: G.clock, landed: false,
     });
-    p.tw = null;
-    p.state = 'sweep';
-    p.tmpMood = null;
-    if (p.hasFace !== false) setMood(p, onBoard ? boardMood(p) : 'scared');
   }
   const dist = (e: Ride): number => Math.hypot(e.from.x - BIN.at.x, e.from.z - BIN.at.z);
   entries.sort((a, b) => dist(a) - dist(b));
@@ -130,9 +128,10 @@ export function beginSweep(): RestartSweep {
 /**
  * One frame of the sweep: the tray tips toward the bin, each block climbs, crosses over the rim
  * and drops onto the pile as it is now, the first with a bonk of the tray, landings with a thud.
- * True once the last block lies in the bin and the tray is level again: the sweep is over.
+ * Each landing is reported to onLand. True once the last block lies in the bin and the tray is
+ * level again: the sweep is over.
  */
-export function updateSweep(dt: number): boolean {
+export function updateSweep(dt: number, onLand: (p: Piece) => void): boolean {
   const sw = SWEEP.cur;
   if (!sw) return false;
   const t = (sw.t = (sw.t ?? 0) + dt);
@@ -169,7 +168,7 @@ export function updateSweep(dt: number): boolean {
     const e = entries[i];
     const p = e.p;
     const m = modelOf(p);
-    if (!isRide(e) || !m || p.state !== 'sweep') continue;
+    if (!isRide(e) || !m || e.landed) continue;
     const u = clamp((t - START - (SPREAD * i) / Math.max(1, N - 1)) / RIDE);
 
     const aware = !e.onBoard || !!sw.tipped;
@@ -234,6 +233,8 @@ export function updateSweep(dt: number): boolean {
       continue;
     }
     storeBinPiece(p, { k: e.k, pose: e.pose, pts: e.pts, y: landY }, e.ld);
+    e.landed = true;
+    onLand(p);
     if (t >= (sw.nextThud ?? 0)) {
       SND.thud();
       binKick(0.025);

@@ -7,7 +7,6 @@ import type { CamPose, Piece } from '../core/state';
 import { disposeModel } from './blockModel';
 import { disposeGroup } from './dispose';
 import { faceMat } from './faceMaterials';
-import { setMood } from '../core/moods';
 import { blobMesh } from './renderer';
 import { BAKED, CHUNK, bakeLayers, buildPlate, disposeBaked, dropFirstChunk, roundedSlab } from './towerChunks';
 import {
@@ -80,7 +79,7 @@ export function initTower(scene: Object3D): void {
   scene.add(root);
 }
 
-/** Puts p's model into its still tower pose: no shadow, no limbs, body at rest, a lasting face. */
+/** Puts p's model into its still tower pose: no shadow, no limbs, body at rest, the face of its lasting mood. */
 export function freezeTowerPiece(p: Piece): void {
   const m = modelOf(p);
   if (!m) return;
@@ -92,13 +91,8 @@ export function freezeTowerPiece(p: Piece): void {
   for (const l of m.legs) l.visible = false;
   const f = m.face;
   if (!f) return;
-  // A part remembers the scissors.
-  const mood = p.isPart ? 'bitter' : 'proud';
-  setMood(p, mood);
-  p.tmpMood = null;
-  p.tmpUntil = 0;
   calmFace(p);
-  f.material = faceMat(mood, false);
+  f.material = faceMat(p.mood, false);
   f.position.copy(f.base);
   f.rotation.set(0, 0, 0);
   f.scale.set(f.baseW, 1, f.baseW);
@@ -158,7 +152,8 @@ export function coverTop(): void {
 
 /**
  * The landing ends: a finished picture's group (its plate and its blocks) becomes the top, upright,
- * 0.3 above its resting height d.y, from where the lift drops it into place.
+ * 0.3 above its resting height d.y, from where the lift drops it into place. The game has made its
+ * blocks tower blocks first.
  */
 export function joinTower(group: Group, pieces: Piece[], recs: PlacedRec[], d: LayerDesc): void {
   coverTop();
@@ -168,15 +163,12 @@ export function joinTower(group: Group, pieces: Piece[], recs: PlacedRec[], d: L
   TOWER.layers.push(d);
   TOWER.height += d.h;
   TOWER.top = { group, pieces, recs, d };
-  for (const p of pieces) {
-    freezeTowerPiece(p);
-    p.state = 'towerDone';
-  }
+  for (const p of pieces) freezeTowerPiece(p);
   foldBottom();
 }
 
 /** The top picture rebuilt from its records on a plate at d.y; a record that fails is left out. */
-function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => Piece | null): TowerTop {
+function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec, sc: number) => Piece | null): TowerTop {
   const group = new Group();
   group.name = 'tower-top';
   buildPlate(group);
@@ -187,7 +179,7 @@ function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => 
   for (const r of recs) {
     let p: Piece | null = null;
     try {
-      p = rebuild(r);
+      p = rebuild(r, c);
       const m = modelOf(p);
       if (!p || !m) continue;
       // Where it stood on the tray, the plate now under it.
@@ -195,10 +187,6 @@ function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => 
       m.root.rotation.set(0, 0, 0);
       m.root.scale.setScalar(c);
       group.add(m.root);
-      p.state = 'towerDone';
-      p.discarded = false;
-      p.heading = 0;
-      p.sc = c;
       freezeTowerPiece(p);
       pieces.push(p);
     } catch {
@@ -211,9 +199,9 @@ function restoreTop(d: LayerDesc, recs: PlacedRec[], rebuild: (r: PlacedRec) => 
 /**
  * Boot: builds the tower from a checked record (null: an empty tower on its plinth). The counted
  * pictures stand as one column on the plinth; every kept layer above it is baked but the last; the last carries the saved top picture, rebuilt block by block through
- * rebuild, or is baked too (showing its plain lid) when the record has no top.
+ * rebuild (told the scale the block stands at), or is baked too (showing its plain lid) when the record has no top.
  */
-export function loadTower(data: TowerData | null, rebuild: (r: PlacedRec) => Piece | null): void {
+export function loadTower(data: TowerData | null, rebuild: (r: PlacedRec, sc: number) => Piece | null): void {
   dropTop();
   disposeBaked();
   TOWER.layers = [];

@@ -18,6 +18,7 @@ import { setupLevel, startIntro } from './lifecycle';
 import { dropStaged, stageLevel } from './levelPieces';
 import { modelOf } from '../../scene/pieceModels';
 import { levelAfter } from '../save/checkpoint';
+import { towered } from '../../core/pieceStates';
 
 export interface Lift {
   /** the group that carries the picture: its plate and its blocks */
@@ -134,6 +135,7 @@ export function landLayer(): void {
   L.landT = L.t;
   coverTop();
   L.d.y = TOWER.height;
+  for (const p of L.pieces) towered(p);
   joinTower(L.layer, L.pieces, L.recs, L.d);
 }
 

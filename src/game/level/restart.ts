@@ -3,7 +3,9 @@
 // replay of the same level, during a lift the next level.
 import { G } from '../../core/state';
 import { SND } from '../../sound/sound';
-import { beginSweep, updateSweep, SWEEP } from '../../bin/sweep';
+import { beginSweep, updateSweep, SWEEP, type RestartSweep } from '../../bin/sweep';
+import { binned, swept } from '../../core/pieceStates';
+import { boardMood } from '../../core/board';
 import { nudgeRestart, setCinema } from '../../ui/page';
 import { openDialog } from '../../ui/dialogs';
 import { resetTimeBase } from '../view/frameTime';
@@ -64,15 +66,27 @@ export function beginRestart(): void {
   G.mode = 'restart';
   G.modeT = 0;
   setCinema(true);
-  beginSweep();
+  startSweep();
   saveBin();
   defaultHint();
 }
 
 /** The sweep's frame; when the last block is in the bin the level begins again. */
 export function updateRestart(dt: number): void {
-  if (!updateSweep(dt)) return;
+  if (!stepSweep(dt)) return;
   saveBin();
   setupLevel(G.level);
   startIntro('restart');
+}
+
+/** Every block on the table sets off for the bin: scared from the rack, sorry to leave the board. */
+export function startSweep(): RestartSweep {
+  const sw = beginSweep();
+  for (const e of sw.entries) swept(e.p, e.onBoard ? boardMood(e.p) : 'scared');
+  return sw;
+}
+
+/** One frame of the sweep, each block binned as it lands; true once it is over. */
+export function stepSweep(dt: number): boolean {
+  return updateSweep(dt, binned);
 }

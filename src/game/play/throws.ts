@@ -15,6 +15,7 @@ import { binSnapshot, saveBin } from '../save/binStore';
 import { hideGuide, say } from './hints';
 import { deselect } from './selection';
 import { setMood } from '../../core/moods';
+import { binned } from '../../core/pieceStates';
 
 /** Every other piece of the level is on the board, thrown away or cut apart: this throw clears it. */
 function lastThrow(p: Piece): boolean {
@@ -68,6 +69,7 @@ export function throwIntoBin(p: Piece): void {
 
 /** What a landing changes for the game: the block counted, the saved pile, and on the last throw the cleared level. */
 function afterLanding(p: Piece): void {
+  binned(p);
   G.dropping = null;
   G.discarded++;
   // the thud makes every block still in the rack flinch

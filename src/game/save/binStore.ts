@@ -8,6 +8,7 @@ import { pieceFrom } from './rebuild';
 import { SWEEP } from '../../bin/sweep';
 import { modelOf } from '../../scene/pieceModels';
 import { G } from '../../core/state';
+import { binned } from '../../core/pieceStates';
 
 /** The whole bin as a record; a sweep in progress adds its blocks not yet in the bin. */
 export function binSnapshot(): SavedBin {
@@ -41,8 +42,7 @@ export function loadBin(rec: ParsedBin | null): void {
       const p = pieceFrom(it.rec);
       const m = modelOf(p);
       if (!p || !m) continue;
-      p.state = 'bin';
-      p.discarded = true;
+      binned(p);
       m.shadow.visible = false;
       addRestoredItem(p, it.ld, it.k, it.pose);
     } catch {

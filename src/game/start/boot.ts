@@ -15,6 +15,7 @@ import { setSoundView } from '../../sound/core';
 import * as R from '../../scene/renderer';
 import { BOARD, buildBoard, buildTray, initTray } from '../../scene/tray';
 import { TOWER, initTower, loadTower, towerCam } from '../../scene/tower';
+import { towered } from '../../core/pieceStates';
 import { uploadScene, warmFaces, warmLevel } from '../../scene/warmup';
 import { idleCount, whenIdle } from '../../scene/idle';
 import { paintsPending } from '../../scene/textures';
@@ -113,7 +114,11 @@ export function boot(checkpoint: Checkpoint | null): void {
   G.clock = st.clock;
   loadBin(st.bin);
   BINS.clearClock = st.clearClock;
-  loadTower(st.tower, pieceFrom);
+  loadTower(st.tower, (r, sc) => {
+    const p = pieceFrom(r);
+    if (p) towered(p, sc);
+    return p;
+  });
   loadSmears();
   loadStains();
   setupLevel(G.frontier, true);

@@ -1,5 +1,5 @@
 // The frame loop: frame(now) → tick(dt) → updateGame(dt), dispatching by mode and piece state.
-import { G } from '../../core/state';
+import { G, type Piece } from '../../core/state';
 import { LOOP, frameDt } from '../view/frameTime';
 
 export { LOOP, frameDt, resetTimeBase } from '../view/frameTime';
@@ -77,7 +77,7 @@ export function updateGame(dt: number): void {
         G.introCamStarted = true;
         camMove(G.camGame, 3.55, smoother);
       }
-      for (const p of G.pieces) if (p.state === 'run') updateRun(p, dt);
+      for (const p of G.pieces) runStep(p, dt);
       if (introDone()) enterPlay();
       break;
     case 'beat':
@@ -112,7 +112,7 @@ export function updateGame(dt: number): void {
       p.lastWp.y = p.wp.y;
       p.lastWp.z = p.wp.z;
     } else if (p.state === 'drop') updateThrow(p, dt);
-    animatePiece(p, dt);
+    animateStep(p, dt);
     if (p.flinch !== undefined) {
       const age = G.time - p.flinch;
       if (age >= 0 && age < FLINCH) modelOf(p)!.body.position.y += 0.16 * Math.sin((age / FLINCH) * Math.PI);
@@ -134,4 +134,15 @@ function stepBin(dt: number): void {
     G.needCompact = false;
     saveBin();
   }
+}
+
+/** Moves a runner of the intro on; once it reports its spot reached, it pants there. */
+export function runStep(p: Piece, dt: number): void {
+  if (p.state === 'run' && updateRun(p, dt)) p.state = 'pant';
+}
+
+/** Poses p for the frame and takes the state its animation reports it has come to. */
+export function animateStep(p: Piece, dt: number): void {
+  const next = animatePiece(p, dt);
+  if (next) p.state = next;
 }

@@ -4,6 +4,7 @@ import { G, newPiece, resetState, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import { SND } from '../../../src/sound/sound';
 import { animatePiece } from '../../../src/anim/pose';
+import { animateStep } from '../../../src/game/start/loop';
 import { poseArms } from '../../../src/anim/limbs';
 import { flyTo, updateTween } from '../../../src/game/play/flight';
 import { BIN } from '../../../src/core/binRecord';
@@ -30,7 +31,8 @@ function step(sec: number, ps: Piece[] = G.pieces, dt = 1 / 60): void {
   for (let i = 0; i < Math.round(sec / dt); i++) {
     G.time += dt;
     G.modeT += dt;
-    for (const p of ps) animatePiece(p, dt);
+    // as the game's frame does: the pose, then the state it reports
+    for (const p of ps) animateStep(p, dt);
   }
 }
 

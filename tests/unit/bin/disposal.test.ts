@@ -19,6 +19,7 @@ import {
   clearLandingSounds, holdThrow, landInBin, startDrop, throwOf, updateDrop, updateLandingSounds, type ThrowRecord,
 } from '../../../src/bin/disposal';
 import { modelOf } from '../../../src/scene/pieceModels';
+import { updateThrow } from '../../../src/game/play/throws';
 
 const DT = 1 / 60;
 const SC = 0.6;
@@ -129,7 +130,7 @@ describe('updateDrop', () => {
     expect(t).toBeGreaterThanOrEqual(0.34);
     expect(t).toBeLessThan(0.34 + 2 * DT);
     expect(heights.every((h, i) => i === 0 || h <= heights[i - 1])).toBe(true);
-    expect(p.state).toBe('bin');
+    expect(BINS.items.map((it) => it.p)).toEqual([p]);
   });
 
   it('holds a final throw at the bottom while its checkpoint is written, landing on the first step after', () => {
@@ -147,7 +148,7 @@ describe('updateDrop', () => {
     G.time += DT;
     const landed: ThrowRecord | null = updateDrop(p, DT);
     expect(landed).toBe(d);
-    expect(p.state).toBe('bin');
+    expect(BINS.items.map((it) => it.p)).toEqual([p]);
   });
 
   it('leaves a block without a throw alone', () => {
@@ -166,7 +167,7 @@ describe('landInBin', () => {
     expect(landInBin(p)).toBe(true);
     expect(BINS.items).toHaveLength(1);
     expect(BINS.items[0]).toMatchObject({ p, ld: 3, k: d.k, y: d.y });
-    expect([p.state, p.discarded, throwOf(p)]).toEqual(['bin', true, null]);
+    expect(throwOf(p)).toBeNull();
     expect(thud).toHaveBeenCalledTimes(1);
     expect(BIN.wobbleV).toBeCloseTo(40 * 0.035, 12);
     // in the can at its pose, 72% of the size it was carried at
@@ -206,5 +207,18 @@ describe('landInBin', () => {
     expect(landInBin(p)).toBe(true);
     expect(modelOf(p)!.root.position.toArray()).toEqual([d.pose.x, d.y, d.pose.z]);
     expect(BINS.items.map((it) => it.p)).toEqual([p]);
+  });
+});
+
+describe("the game's side of a landing", () => {
+  it('takes the landed block out of play and counts it', () => {
+    const p = carried(1, 1, 2, { pos: { x: 0, y: 1 } });
+    throwNow(p);
+    BIN.open = 1;
+    for (let i = 0; i < 120 && G.dropping; i++) {
+      G.time += DT;
+      updateThrow(p, DT);
+    }
+    expect([p.state, p.discarded, p.pos, p.tw, G.dropping, G.discarded]).toEqual(['bin', true, null, null, null, 1]);
   });
 });

@@ -129,7 +129,7 @@ describe('choosePose', () => {
 });
 
 describe('landing and dissolving', () => {
-  it('stores a block at its pose and scale, out of play, and raises the height map under it', () => {
+  it('stores a block at its pose and scale and raises the height map under it', () => {
     const p = block(['##', '##']);
     p.pos = { x: 1, y: 1 };
     const L = binLanding(p, 0.5, at(0.1, -0.2));
@@ -139,7 +139,6 @@ describe('landing and dissolving', () => {
     expect(r.position.toArray()).toEqual([0.1, L.y, -0.2]);
     expect(r.scale.toArray()).toEqual([0.5, 0.5, 0.5]);
     expect(modelOf(p)!.shadow.visible).toBe(false);
-    expect([p.state, p.discarded, p.pos]).toEqual(['bin', true, null]);
     expect(BINS.items).toEqual([it]);
     expect(it).toMatchObject({ ld: CLOCK, k: 0.5, y: L.y });
     expect(binTopNow()).toBeCloseTo(L.y + TOP * 0.5, 6);

@@ -15,7 +15,8 @@ import type { Layout } from '../../../src/scene/layout';
 import { BIN, resetBinMotion } from '../../../src/core/binRecord';
 import { placeBin } from '../../../src/bin/sensorBin';
 import { BINS, resetPile } from '../../../src/bin/pile';
-import { beginSweep, updateSweep, type SweepEntry, SWEEP } from '../../../src/bin/sweep';
+import { type SweepEntry, SWEEP } from '../../../src/bin/sweep';
+import { startSweep, stepSweep } from '../../../src/game/level/restart';
 import { modelOf } from '../../../src/scene/pieceModels';
 import { CAM } from '../../../src/scene/camera';
 
@@ -61,7 +62,7 @@ function run(sec = 4): { starts: Map<Piece, number>; lands: Map<Piece, number>; 
   for (let i = 1; i <= Math.round(sec / DT); i++) {
     const t = i * DT;
     G.time += DT;
-    const done = updateSweep(DT);
+    const done = stepSweep(DT);
     for (const e of sw.entries) {
       const p = e.p;
       if (!starts.has(p) && modelOf(p)!.root.position.distanceTo(rest.get(p)!) > 1e-9 && !e.onBoard) starts.set(p, t);
@@ -101,7 +102,7 @@ describe('beginSweep', () => {
     const part = placed(3, 3, { isPart: true });
     const gone = rack(0, 3, { state: 'gone' });
     const thrown = rack(0, 3, { state: 'bin', discarded: true });
-    const sw = beginSweep();
+    const sw = startSweep();
     expect(SWEEP.cur).toBe(sw);
     expect(sw.entries.map((e) => e.p)).toEqual([near, part, onBoard, far]);
     expect([gone.state, thrown.state]).toEqual(['gone', 'bin']);
@@ -123,7 +124,7 @@ describe('beginSweep', () => {
     const shadow = BOARD.group.getObjectByName('tray-shadow')!;
     const at = shadow.getWorldPosition(new Vector3());
     BIN.lockBlinkT = 0.5;
-    const sw = beginSweep();
+    const sw = startSweep();
     expect(sw.shadow).toBe(shadow);
     expect(shadow.parent).toBe(world);
     expect(shadow.getWorldPosition(new Vector3()).distanceTo(at)).toBeLessThan(1e-12);
@@ -135,7 +136,7 @@ describe('beginSweep', () => {
 describe('updateSweep', () => {
   it('starts a single block at 0.78 s and lands it at 2.10 s', () => {
     const p = rack(-2, 3);
-    beginSweep();
+    startSweep();
     const r = run();
     expect(r.starts.get(p)).toBeGreaterThan(0.78 - 1e-9);
     expect(r.starts.get(p)).toBeLessThanOrEqual(0.78 + DT + 1e-9);
@@ -146,7 +147,7 @@ describe('updateSweep', () => {
 
   it('starts the farthest of several blocks 0.58 s after the nearest, each taking 1.32 s', () => {
     const blocks = [rack(3, 3), rack(-1, 3), rack(-5, 3)];
-    beginSweep();
+    startSweep();
     const r = run();
     const starts = blocks.map((p) => r.starts.get(p)!);
     expect(starts[0]).toBeCloseTo(0.78, 1);
@@ -160,7 +161,7 @@ describe('updateSweep', () => {
   it('shrinks board and rack blocks alike to 0.72 × the rack scale in the bin', () => {
     const a = rack(2, 3);
     const b = placed(0, 0);
-    beginSweep();
+    startSweep();
     run();
     for (const p of [a, b]) {
       const s = modelOf(p)!.root.getWorldScale(new Vector3());
@@ -173,7 +174,7 @@ describe('updateSweep', () => {
   it('tips the tray toward the bin with the board blocks on it, then sets it back level', () => {
     const b = placed(2, 2);
     const from = modelOf(b)!.root.position.clone();
-    const sw = beginSweep();
+    const sw = startSweep();
     const shadow = sw.shadow!;
     const edge = (s: number) => {
       const d = new Vector3(BIN.at.x, 0, BIN.at.z).normalize().multiplyScalar((s * BOARD.S) / 2);
@@ -182,7 +183,7 @@ describe('updateSweep', () => {
     const dones: number[] = [];
     const step = () => {
       G.time += DT;
-      if (updateSweep(DT)) dones.push(G.time);
+      if (stepSweep(DT)) dones.push(G.time);
     };
     while (sw.t! < 0.55) step();
     expect(edge(1)).toBeCloseTo(edge(-1), 12);
@@ -208,11 +209,11 @@ describe('updateSweep', () => {
   it('frightens a board block only once the tray tips, and drops it screaming', () => {
     const b = placed(2, 2);
     const r = rack(3, 3);
-    beginSweep();
+    startSweep();
     const moods: [number, string, string][] = [];
     for (let i = 1; i <= 230; i++) {
       G.time += DT;
-      updateSweep(DT);
+      stepSweep(DT);
       if (i % 10 === 0) moods.push([i * DT, b.mood, r.mood]);
     }
     const at = (t: number) => moods.find(([s]) => Math.abs(s - t) < 1e-6)!;
@@ -232,11 +233,11 @@ describe('updateSweep', () => {
     const board = placed(0, 0);
     placed(3, 3, { hasFace: false, isPart: true });
     for (let i = 0; i < 6; i++) rack(-6 + 2 * i, 3);
-    const sw = beginSweep();
+    const sw = startSweep();
     let bonkAt = NaN;
     for (let i = 0; i < 400 && SWEEP.cur; i++) {
       G.time += DT;
-      updateSweep(DT);
+      stepSweep(DT);
       if (bonk.mock.calls.length && Number.isNaN(bonkAt)) bonkAt = sw.t!;
     }
     expect(bonk).toHaveBeenCalledTimes(1);
@@ -253,7 +254,7 @@ describe('updateSweep', () => {
   it('leaves an entry without a ride where it is and ends without it', () => {
     const p = rack(2, 3);
     const bare = rack(-2, 3, { state: 'sweep' });
-    const sw = beginSweep();
+    const sw = startSweep();
     sw.entries = sw.entries.filter((e) => e.p !== bare);
     sw.entries.push({ p: bare, onBoard: false, from: { x: -2, y: 0, z: 3 } } as SweepEntry);
     const r = run();

@@ -8,6 +8,7 @@ import {
 installCanvas();
 
 import { G, newPiece, type CamPose, type Piece } from '../../../src/core/state';
+import { towered } from '../../../src/core/pieceStates';
 import {
   ARM_GEO, FACE_GEO, LEG_GEO, PALETTE, PUPIL_GEO, SHINE_GEO, buildModel,
 } from '../../../src/scene/blockModel';
@@ -45,8 +46,11 @@ const noEdges = (n: number): Edges => ({ N: Array(n).fill(-1), S: Array(n).fill(
 const savedLayer = (n: number, edges: Edges = noEdges(n)) => ({ n, h: layerHeight(n), edges });
 const descAt = (n: number, edges: Edges = noEdges(n)): LayerDesc => ({ ...savedLayer(n, edges), y: TOWER.height });
 
-/** Stand-in for the game's rebuild: a whole block as saved, a part cut from it along its seam. */
-function rebuildRec(r: PlacedRec): Piece {
+/**
+ * Stand-in for the game's rebuild: a whole block as saved, a part cut from it along its seam, made
+ * a tower block at the scale it stands at.
+ */
+function rebuildRec(r: PlacedRec, sc = 1): Piece {
   let cells = r.cells.map(([x, y]) => ({ x, y }));
   if (r.axis) {
     const along = (c: { x: number; y: number }) => (r.axis === 'v' ? c.x : c.y);
@@ -62,6 +66,7 @@ function rebuildRec(r: PlacedRec): Piece {
     color: r.color, texSeed: r.ts, hasFace: r.face, isPart: r.axis !== undefined,
   });
   buildModel(p);
+  towered(p, sc);
   return p;
 }
 
@@ -290,6 +295,8 @@ describe('freezeTowerPiece', () => {
       m.face.position.x += 0.05;
       m.face.scale.set(2, 1, 2);
     }
+    // as the game does: a tower block first, then its model frozen
+    towered(p);
     freezeTowerPiece(p);
     expect(m.shadow.visible).toBe(false);
     expect(m.body.position.toArray()).toEqual([0, 0, 0]);
@@ -391,11 +398,17 @@ describe('the landing', () => {
     return { group, pieces, recs, d: descAt(n) };
   }
 
+  /** The game's landing: the lifted blocks become tower blocks, and the picture joins the tower. */
+  const land = (x: ReturnType<typeof lifted>) => {
+    for (const p of x.pieces) towered(p);
+    joinTower(x.group, x.pieces, x.recs, x.d);
+  };
+
   it('makes the first picture the top with its models; the second covers it and releases them', () => {
     const shared = [FACE_GEO, LEG_GEO, ARM_GEO, PUPIL_GEO, SHINE_GEO].map(disposed);
     const a = lifted(4, [1, 2]);
     coverTop();
-    joinTower(a.group, a.pieces, a.recs, a.d);
+    land(a);
     expect(TOWER.top).toEqual({ group: a.group, pieces: a.pieces, recs: a.recs, d: a.d });
     expect(a.group.parent).toBe(TOWER.root);
     expect(a.group.position.toArray()).toEqual([0, expect.closeTo(PLINTH + 0.3, 9), 0]);
@@ -420,7 +433,7 @@ describe('the landing', () => {
     expect(plateHeights()).toEqual([expect.closeTo(a.d.y, 6)]);
     expect(lidHeights()).toEqual([expect.closeTo(a.d.y + PLATE + bandHeight(a.d), 5)]);
 
-    joinTower(b.group, b.pieces, b.recs, b.d);
+    land(b);
     expect(b.d.y).toBeCloseTo(PLINTH + layerHeight(4), 9);
     expect(TOWER.layers).toEqual([a.d, b.d]);
     expect(TOWER.height).toBeCloseTo(PLINTH + layerHeight(4) + layerHeight(5), 9);
@@ -429,9 +442,9 @@ describe('the landing', () => {
 
   it('covers a top the caller left uncovered before the next picture joins', () => {
     const a = lifted(4, [1]);
-    joinTower(a.group, a.pieces, a.recs, a.d);
+    land(a);
     const b = lifted(4, [2]);
-    joinTower(b.group, b.pieces, b.recs, b.d);
+    land(b);
     expect(modelOf(a.pieces[0])).toBeNull();
     expect(a.group.parent).toBeNull();
     expect(BAKED.count).toBe(1);
