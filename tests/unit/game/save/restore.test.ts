@@ -12,7 +12,7 @@ import { SAVED_KEYS } from '../../../../src/game/save/newer';
 import { freezeKeys } from '../../../../src/core/storage';
 import { MemStore } from '../../fixtures/memStore';
 
-const layer = { n: 4, h: 0.424, e: [[0, 0, 1, 1], [2, 2, 3, 3], [0, 0, 2, 2], [1, 1, 3, 3]] };
+const layer = { n: 4, h: 0.424, e: [[0, 0, 1, 1], [2, 2, 3, 3], [0, 0, 2, 2], [1, 1, 3, 3]] as [number[], number[], number[], number[]] };
 const top = [{ color: 2, face: true, ts: 7, cells: [[0, 0], [1, 0]], w: 2, h: 1, px: 0, py: 0 }];
 const item = { color: 5, face: true, ld: 3, k: 0.6, x: 0.1, z: -0.2, q: [0, 0, 0, 1], ts: 4, cells: [[0, 0]], w: 1, h: 1 };
 
@@ -31,7 +31,7 @@ const backup = (frontier: number, clearClock: number, layers = frontier - 1, o: 
 /** A clear this device saved itself. */
 const clear = (frontier: number, clock: number): Checkpoint => ({
   clock, frontier,
-  tower: { v: 2, layers: Array.from({ length: frontier - 1 }, () => layer), top: [] } as Checkpoint['tower'],
+  tower: { v: 2, layers: Array.from({ length: frontier - 1 }, () => layer), top: [] },
   bin: { v: 1, merged: 0, sludgeDates: [], items: [], clearClock: clock },
 });
 
