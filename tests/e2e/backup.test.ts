@@ -204,6 +204,40 @@ describe('moving to a new phone', () => {
   }, 240_000);
 });
 
+describe('where a browser cannot download', () => {
+  type Shared = { name: string; text: string } | null;
+  type ShareWindow = { __shared?: Shared };
+  it.each<[string, boolean]>([
+    ['the share sheet takes the file', true],
+    ['nor share a file: it says so', false],
+  ])('%s', async (_name, share) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    await context.addInitScript((share: boolean) => {
+      delete (HTMLAnchorElement.prototype as Partial<HTMLAnchorElement>).download;
+      const nav = navigator as unknown as { canShare: (d: ShareData) => boolean; share: (d: ShareData) => Promise<void> };
+      nav.canShare = (d) => share && d.files?.length === 1;
+      nav.share = async (d) => {
+        const f = d.files![0];
+        (window as unknown as ShareWindow).__shared = { name: f.name, text: await f.text() };
+      };
+    }, share);
+    const { page, errors } = await open(context);
+    await pauseInPlay(page);
+    await page.click('#backupSave');
+    if (share) {
+      const got = await page.waitForFunction(() => (window as unknown as ShareWindow).__shared).then((h) => h.jsonValue() as Promise<Shared>);
+      expect(got?.name).toMatch(/^gromble-\d{4}-\d\d-\d\d\.json$/);
+      expect(readBackup(got?.text)).toMatchObject({ ok: true, state: { frontier: 1 } });
+      expect(await note(page, 'backupNote')).toBeNull();
+    } else {
+      await page.waitForFunction(() => !document.getElementById('backupNote')!.hidden);
+      expect(await note(page, 'backupNote')).toBe(EN['backup.cannotSave']);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the pause card on a phone', () => {
   it.each([
     ['en-GB', 'en', true],
