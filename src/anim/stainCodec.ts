@@ -5,6 +5,8 @@ import { paletteIndex } from '../core/fleshColors';
 import { TRAY_W } from '../core/trayMeasures';
 
 export const STAIN_KEY = 'gr.stains';
+/** The most stains the tray keeps: a new one past this dries away the oldest. */
+export const MAX_STAINS = 72;
 
 /** What a stain needs to be made again. */
 export interface StainRec {

@@ -12,7 +12,7 @@ import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
 import { BOARD } from '../scene/tray';
 import { paletteIndex, stainColor } from '../core/fleshColors';
-import { STAIN_KEY, readStains, writeStains, type StainRec } from './stainCodec';
+import { MAX_STAINS, STAIN_KEY, readStains, writeStains, type StainRec } from './stainCodec';
 import { readText, writeText } from '../core/storage';
 
 /** The flat disc of radius 1 that every puddle and stain is drawn on. */
@@ -31,7 +31,6 @@ STAIN.group.name = 'stains';
 /** The three stain pictures, white on clear (left empty where no canvas exists, e.g. under Node). */
 export const STAIN_TEX: (Texture | null)[] = [null, null, null];
 
-const MAX_STAINS = 72;
 const FRAME_R = 0.12;
 const SURFACE_R = 0.42;
 /** The painted blob fills this much of its disc. */

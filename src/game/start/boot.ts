@@ -84,6 +84,7 @@ import { modelOf } from '../../scene/pieceModels';
 import { installPieceViews } from './pieceView';
 import { startBeat } from '../play/beat';
 import { refreshControls } from '../../ui/controls';
+import { wireBackup } from './backupFile';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
@@ -351,6 +352,7 @@ function wirePage(canvas: HTMLCanvasElement): void {
   click('titleReplayBtn', () => openPicker('title'));
   click('replayBtn', () => openPicker('pause'));
   click('pickBack', closePicker);
+  wireBackup(click);
   adoptOpenDialogs();
   window.addEventListener('keydown', (e) => {
     trapFocus(e);

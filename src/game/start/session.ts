@@ -7,6 +7,7 @@ import { cancelCamMove, setCam } from '../../scene/camera';
 import { setMood } from '../../core/moods';
 import { openDialog } from '../../ui/dialogs';
 import { pauseCardBusy } from '../../ui/page';
+import { showBackupNote } from '../../ui/backupNotes';
 import { replayButtons } from '../level/replay';
 import { baseRackMood } from '../../core/board';
 import { cancelPress } from '../input/pointer';
@@ -29,6 +30,7 @@ export function pauseGame(): void {
   if (G.paused || G.mode === 'title' || G.clearShown) return;
   replayButtons();
   pauseCardBusy(!!SWEEP.cur || G.restartQueued);
+  showBackupNote(null);
   cancelPress();
   // a stroke is dropped, cut mode stays open
   cancelCutStroke();

@@ -15,8 +15,13 @@ const KEYS = [
 ];
 // Added after them, in this order: the keyboard's keys on the pause card, the title card's notices
 // that nothing can be saved and that what is saved belongs to a newer version, then the card of a
-// game that plays in another tab.
-const ADDED = ['keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable', 'savedByNewer', 'tabs.elsewhere', 'tabs.oneAtATime', 'tabs.playHere'];
+// game that plays in another tab, then the pause card's backup buttons with what loading one can
+// answer.
+const ADDED = [
+  'keys.title', 'keys.choose', 'keys.lift', 'keys.back', 'keys.throw', 'saveUnavailable', 'savedByNewer', 'tabs.elsewhere', 'tabs.oneAtATime', 'tabs.playHere',
+  'backup.save', 'backup.load', 'backup.loaded', 'backup.notMore', 'backup.unreadable', 'backup.newer', 'backup.frozen', 'backup.failed',
+  'backup.cannotSave',
+];
 const ALL = [...KEYS, ...ADDED];
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'];
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -63,6 +68,8 @@ describe('the catalogue', () => {
     ['en', 'tabs.playHere', 'Play here'],
     ['ko', 'tabs.elsewhere', 'Gromble이 다른 탭에서 열려 있습니다.'],
     ['ko', 'tabs.playHere', '여기서 플레이하기'],
+    ['en', 'backup.save', 'Save a backup'],
+    ['en', 'backup.load', 'Load a backup'],
   ])('%s %s is the designed text', (lang, key, text) => {
     expect(grombleMessages[lang][key]).toBe(text);
   });
