@@ -114,6 +114,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // tests and scripts read the game through the typed hook and its records
+    files: ['tests/**/*.ts', 'scripts/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   // Rules that read the types: promises that fail unseen, switches that miss a member, loose
   // equality, and the few other faults the compiler lets through. Only src pays for the type
   // information; dev, tests and scripts keep the fast syntactic pass.

@@ -184,9 +184,9 @@ async function browserBench(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 480, height: 860 } });
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__gr?.startIntro);
+    await page.waitForFunction(() => window.__gr?.startIntro);
     const out = await page.evaluate((L) => {
-      const gr = (window as any).__gr;
+      const gr = window.__gr;
       const G = gr.G;
       gr.startGame();
       gr.manual(true);

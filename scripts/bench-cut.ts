@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../tests/e2e/harness/browser';
+import type { CutPlan } from '../tests/e2e/harness/gr';
 
 function stats(name: string, ms: number[]): void {
   const s = ms.slice().sort((a, b) => a - b);
@@ -24,9 +25,9 @@ export async function run(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
     const r = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       // the title's idle time: faces, the level's models, meat of the level's colours
       await new Promise((res) => setTimeout(res, 2500));
@@ -38,12 +39,12 @@ export async function run(): Promise<void> {
         return performance.now() - t0;
       };
       const out: Record<string, number[]> = {};
-      for (const style of ['scissors', 'tear']) {
+      for (const style of ['scissors', 'tear'] as const) {
         g.playLevel(2);
         g.skipIntro();
         g.advance(0.5);
-        const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'cut');
-        const seam = g.G.plan.get(p.block).seam;
+        const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'cut')!;
+        const seam = (g.G.plan.get(p.block) as CutPlan).seam;
         g.forceCutStyle(style);
         g.enterCutMode();
         g.chooseCutTarget(p);
@@ -78,7 +79,7 @@ export async function run(): Promise<void> {
       return out;
     });
     console.log('a cut (Chromium, SwiftShader), level 2:');
-    for (const style of ['scissors', 'tear']) {
+    for (const style of ['scissors', 'tear'] as const) {
       console.log(`  ${style}: start ${r[style + 'Start'][0].toFixed(2)} ms`);
       stats(`${style}: step through the cut (no draw)`, r[style + 'Steps']);
       stats(`${style}: draw, to the end of the GPU work`, r[style + 'Draws']);

@@ -71,11 +71,11 @@ export async function run(): Promise<void> {
         page = await context.newPage();
       }
       await page.goto(url);
-      await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+      await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
       boots.push(await page.evaluate(() => performance.measure('boot', 'gr.boot', 'gr.booted').duration));
     }
     const r = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       // let the idle warm-up finish, as it does behind the title
       await new Promise((res) => setTimeout(res, 1500));
@@ -113,7 +113,7 @@ export async function run(): Promise<void> {
         if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
       }
       for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-      for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded)) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
           g.advance(0.05);

@@ -16,9 +16,9 @@ export async function run(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
     const rows = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       await new Promise((res) => setTimeout(res, 1500));
       const out: { level: number; cuts: number; frames: number; max: number; median: number; kind: string; plain: number }[] = [];
@@ -30,7 +30,7 @@ export async function run(): Promise<void> {
         if (G.N !== 7) continue;
         // every block off its plan: the largest one into the far corner where it fits
         G.plan.clear();
-        const big = G.pieces.slice().sort((a: any, b: any) => b.cells.length - a.cells.length)[0];
+        const big = G.pieces.slice().sort((a, b) => b.cells.length - a.cells.length)[0];
         g.putDown(big, { x: 7 - big.w, y: 7 - big.h }, { from: null }, true);
         g.advance(0.5);
         const plain: number[] = [];

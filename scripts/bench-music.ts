@@ -61,8 +61,8 @@ export async function run(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
-    await page.evaluate(() => (window as any).__gr.manual(true));
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    await page.evaluate(() => window.__gr.manual(true));
 
     // decoding the whole table at once in a graph of its own, five times
     const decode = await page.evaluate(async (table: Record<string, string>) => {
@@ -87,11 +87,11 @@ export async function run(): Promise<void> {
     // the game's own way in: the first gesture to a playable piano (chunk fetched, decoded)
     const t0 = Date.now();
     await page.click('#startBtn');
-    await page.waitForFunction(() => (window as any).__gr.SND.music.piano.bufs !== null, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__gr.SND.music.piano.bufs !== null, null, { timeout: 30_000 });
     line('first gesture to the piano loaded', `${Date.now() - t0} ms (includes the click's round trip)`);
 
     const r = await page.evaluate(() => {
-      const S = (window as any).__gr.SND;
+      const S = window.__gr.SND;
       const M = S.music;
       const time = (fn: () => void) => {
         const t = performance.now();
@@ -99,7 +99,7 @@ export async function run(): Promise<void> {
         return performance.now() - t;
       };
       // far ahead on the live clock, so none of it sounds while we measure
-      const base = S.ctx.currentTime + 600;
+      const base = S.ctx!.currentTime + 600;
       // the page's clock is coarse (0.1 ms): runs are timed in batches and divided
       const bars: number[] = [];
       let k = 0;
@@ -107,7 +107,7 @@ export async function run(): Promise<void> {
         for (let i = 0; i < 10; i++) M._bar(base + 3.75 * k++);
       }) / 10);
       // a scheduler run with nothing due (ready runs it once)
-      M.next = S.ctx.currentTime + 60;
+      M.next = S.ctx!.currentTime + 60;
       const idle: number[] = [];
       for (let b = 0; b < 40; b++) idle.push(time(() => {
         for (let i = 0; i < 1000; i++) M.ready();

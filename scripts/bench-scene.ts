@@ -12,13 +12,13 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 30_000 });
     const r = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       // the largest level of the ramp: 7×7 with 11 blocks
       g.setupLevel(16);
-      g.setCam(g.G.camIntro);
+      g.setCam(g.G.camIntro!);
       g.startIntro('keepcam');
       for (let i = 0; i < 40 && g.G.mode !== 'play'; i++) g.advance(0.5);
       g.advance(1.5);

@@ -18,19 +18,19 @@ export async function run(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
-    await page.evaluate(() => (window as any).__gr.manual(true));
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    await page.evaluate(() => window.__gr.manual(true));
     // a real click: the graph starts inside the gesture, running
     await page.click('#startBtn');
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running', null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__gr.SND.ctx?.state === 'running', null, { timeout: 10_000 });
     const res = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const S = g.SND;
       g.skipIntro();
       g.advance(0.5);
-      const p = g.G.pieces.find((q: any) => q.m);
+      const p = g.G.pieces.find((q) => g.modelOf(q))!;
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      const calls: [string, unknown[]][] = [
+      const calls: [keyof typeof S, unknown[]][] = [
         ['step', [p]], ['pant', [p]], ['skid', [p]], ['trip', [p]], ['bonk', [p]], ['hop', [p]], ['lift', [p]],
         ['place', [p]], ['nope', []], ['undo', []], ['complete', []], ['gasp', [p]], ['armed', []], ['sensor', []],
         ['motor', [true]], ['lidShut', [1]], ['whoosh', []], ['thud', []], ['whimper', [p]], ['fanfare', []],
@@ -45,7 +45,8 @@ export async function run(): Promise<void> {
         await sleep(320);
         for (const [name, args] of calls) {
           const t0 = performance.now();
-          S[name](...args);
+          // each with the arguments of its row
+          (S[name] as (...a: unknown[]) => void)(...args);
           (per[name] ??= []).push(performance.now() - t0);
         }
       }

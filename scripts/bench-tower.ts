@@ -13,7 +13,7 @@ import { disposeGroup } from '../src/scene/dispose';
 import { computeLayout, setStageSize } from '../src/scene/layout';
 import { TOWER, buildPlate, coverTop, disposeTower, initTower, joinTower, loadTower, towerCam } from '../src/scene/tower';
 import { BAKED } from '../src/scene/towerChunks';
-import { layerHeight, type Edges, type TowerData } from '../src/core/towerRecord';
+import { layerHeight, type Edges, type PlacedRec, type TowerData } from '../src/core/towerRecord';
 import { buildTray } from '../src/scene/tray';
 import { applyLayout } from '../src/game/view/arrange';
 
@@ -152,29 +152,29 @@ async function browserBench(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     const measure = async (): Promise<BrowserResult> => {
       await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+      await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
       // tsx names the inner functions it compiles through a helper the page lacks.
       await page.evaluate('globalThis.__name = (f) => f');
       return page.evaluate(
         async ({ data, urls }) => {
-          const g = (window as any).__gr;
-          const T = await import(/* @vite-ignore */ urls.tower);
-          const S = await import(/* @vite-ignore */ urls.state);
-          const B = await import(/* @vite-ignore */ urls.model);
+          const g = window.__gr;
+          const T: typeof import('../src/scene/tower') = await import(/* @vite-ignore */ urls.tower);
+          const S: typeof import('../src/core/state') = await import(/* @vite-ignore */ urls.state);
+          const B: typeof import('../src/scene/blockModel') = await import(/* @vite-ignore */ urls.model);
           g.manual(true);
           g.setupLevel(16);
-          g.setCam(g.G.camIntro);
+          g.setCam(g.G.camIntro!);
           g.startIntro('keepcam');
           for (let i = 0; i < 40 && g.G.mode !== 'play'; i++) g.advance(0.5);
           g.advance(1.5);
           if (!T.TOWER.root.parent) T.initTower(g.scene);
           // The top: a full 7×7 picture of 3- and 4-cell bars, its blocks built as the game would.
-          const top: unknown[] = [];
+          const top: PlacedRec[] = [];
           for (let y = 0; y < 7; y++) {
             top.push({ color: y % 12, face: true, ts: 3 + y, cells: [[0, 0], [1, 0], [2, 0]], w: 3, h: 1, px: 0, py: y });
             top.push({ color: (y + 5) % 12, face: true, ts: 40 + y, cells: [[0, 0], [1, 0], [2, 0], [3, 0]], w: 4, h: 1, px: 3, py: y });
           }
-          const rebuild = (rec: any) => {
+          const rebuild = (rec: PlacedRec) => {
             const p = S.newPiece({
               cells: rec.cells.map(([x, y]: [number, number]) => ({ x, y })), w: rec.w, h: rec.h,
               color: rec.color, texSeed: rec.ts, hasFace: rec.face,
@@ -193,9 +193,9 @@ async function browserBench(): Promise<void> {
             return info.render.calls;
           };
           const aspect = g.camera.aspect;
-          const views: [string, unknown][] = [
-            ['play', g.G.camGame],
-            ['intro', g.G.camIntro],
+          const views: [string, CamPose][] = [
+            ['play', g.G.camGame!],
+            ['intro', g.G.camIntro!],
             ['tower', T.towerCam(T.TOWER.height, aspect)],
             ['tower, mid-way', T.towerCam(T.TOWER.height / 2, aspect)],
           ];
@@ -206,20 +206,20 @@ async function browserBench(): Promise<void> {
           const out = views.map(([name, pose]) => {
             g.setCam(pose);
             const all = calls();
-            T.TOWER.top.group.visible = false;
+            T.TOWER.top!.group.visible = false;
             const noTop = calls();
-            T.TOWER.top.group.visible = true;
+            T.TOWER.top!.group.visible = true;
             T.TOWER.root.visible = false;
             const noTower = calls();
             T.TOWER.root.visible = true;
             return { name, all, noTower, noTop };
           });
           info.autoReset = true;
-          return { load, firstDraw, views: out, topPieces: T.TOWER.top.pieces.length };
+          return { load, firstDraw, views: out, topPieces: T.TOWER.top!.pieces.length };
         },
         {
           data: tallRecord(null),
-          urls: { tower: '/src/scene/tower.ts', state: '/src/game/state.ts', model: '/src/scene/blockModel.ts' },
+          urls: { tower: '/src/scene/tower.ts', state: '/src/core/state.ts', model: '/src/scene/blockModel.ts' },
         },
       );
     };

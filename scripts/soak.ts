@@ -11,7 +11,9 @@ import { pathToFileURL } from 'node:url';
 import os from 'node:os';
 import { build, preview } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
+import type { Material, Object3D, Texture } from 'three';
 import { launchBrowser } from '../tests/e2e/harness/browser';
+import type { CutPlan, Drawn, Dropping, GrHook, Piece } from '../tests/e2e/harness/gr';
 
 const EVERY = 25;
 const REPLAY_EVERY = 10;
@@ -62,14 +64,31 @@ interface Row {
   chunks: number;
 }
 
+/** The page's side of the soak, by name. */
+interface Driver {
+  frames(k: number): void;
+  toPlay(): boolean;
+  cutAll(): boolean;
+  place(share?: number): void;
+  toDispose(): boolean;
+  throwAll(): Promise<boolean>;
+  lift(): boolean;
+  restart(): boolean;
+  sample(k: number): { median: number; max: number };
+  kept(): Kept;
+}
+
+type Soaked = typeof window & { __soak: Driver };
+
 /**
  * The page's side of the soak, installed before the game's own scripts on every load. Each
  * function steps the game at 60 steps a second without drawing (a draw every game second, so
  * that uploads happen as they would) and returns false when what it waited for never came.
  */
 function installDriver(): void {
-  const w = window as unknown as Record<string, unknown>;
-  const gr = (): any => (w as any).__gr;
+  const w = window as Soaked;
+  // read at each call: the hook comes after this script
+  const gr = (): GrHook => w.__gr;
   let n = 0;
   const frame = (): void => {
     gr().tick(1 / 60);
@@ -89,13 +108,13 @@ function installDriver(): void {
     /** Every planned cut of the level on the table, through the hook. */
     cutAll(): boolean {
       const G = gr().G;
-      const planned = G.pieces.filter((p: any) => !p.isPart && G.plan.get(p.block)?.type === 'cut');
+      const planned = G.pieces.filter((p) => !p.isPart && G.plan.get(p.block)?.type === 'cut');
       for (const p of planned) {
         gr().forceCutStyle(style++ % 2 ? 'tear' : 'scissors');
         gr().enterCutMode();
         gr().chooseCutTarget(p);
         until(() => false, 36);
-        gr().startCutFx(p, G.plan.get(p.block).seam);
+        gr().startCutFx(p, (G.plan.get(p.block) as CutPlan).seam);
         if (!until(() => !G.cut, 60 * 20)) return false;
         until(() => false, 60);
       }
@@ -104,14 +123,14 @@ function installDriver(): void {
     /** Puts a share of the planned blocks (the parts of cut blocks included) on their cells. */
     place(share = 1): void {
       const G = gr().G;
-      const todo = G.pieces.filter((p: any) => {
+      const todo = G.pieces.filter((p) => {
         const e = G.plan.get(p.block);
-        return !p.pos && (e?.type === 'whole' || (e?.type === 'cut' && p.isPart && e.keep?.[p.side]));
+        return !p.pos && (e?.type === 'whole' || (e?.type === 'cut' && p.isPart && e.keep[p.side!]));
       });
       const k = Math.ceil(todo.length * share);
       for (const p of todo.slice(0, k)) {
-        const e = G.plan.get(p.block);
-        gr().putDown(p, e.type === 'whole' ? e.pos : e.keep[p.side], { from: null }, true);
+        const e = G.plan.get(p.block)!;
+        gr().putDown(p, e.type === 'whole' ? e.pos : (e as CutPlan).keep[p.side!]!, { from: null }, true);
         until(() => false, 4);
       }
     },
@@ -119,10 +138,10 @@ function installDriver(): void {
     /** Every leftover into the bin; the last throw's durable write is waited for in real time. */
     async throwAll(): Promise<boolean> {
       const G = gr().G;
-      for (const p of G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
+      for (const p of G.pieces.filter((q) => !q.pos && !q.discarded && q.state !== 'gone')) {
         gr().throwIntoBin(p);
         for (let i = 0; i < 60 * 10 && G.dropping; i++) {
-          if (G.dropping?.drop?.saving) await sleep(5);
+          if ((G.dropping as Dropping)?.drop?.saving) await sleep(5);
           else frame();
         }
         if (G.dropping) return false;
@@ -160,16 +179,19 @@ function installDriver(): void {
   };
 }
 
-type Driver = Record<string, (...a: any[]) => any>;
+type Result<K extends keyof Driver> = Awaited<ReturnType<Driver[K]>>;
 
-async function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([f, a]) => ((window as any).__soak as Driver)[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+async function call<K extends keyof Driver>(page: Page, fn: K, ...args: Parameters<Driver[K]>): Promise<Result<K>> {
+  return page.evaluate(
+    ([f, a]) => ((window as Soaked).__soak[f] as (...a: unknown[]) => unknown)(...a),
+    [fn, args] as const,
+  ) as Promise<Result<K>>;
 }
 
-async function must(page: Page, what: string, fn: string, ...args: unknown[]): Promise<void> {
-  if (!(await call<boolean>(page, fn, ...args))) {
+async function must<K extends keyof Driver>(page: Page, what: string, fn: K, ...args: Parameters<Driver[K]>): Promise<void> {
+  if (!(await call(page, fn, ...args))) {
     const s = await page.evaluate(() => {
-      const G = (window as any).__gr.G;
+      const G = window.__gr.G;
       return { mode: G.mode, level: G.level, cut: G.cut?.mode ?? null, dropping: !!G.dropping, clearShown: G.clearShown };
     });
     throw new Error(`${what}: stuck in ${JSON.stringify(s)}`);
@@ -177,8 +199,8 @@ async function must(page: Page, what: string, fn: string, ...args: unknown[]): P
 }
 
 async function waitTitle(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title', null, { timeout: 60_000 });
-  await page.evaluate(() => (window as any).__gr.manual(true));
+  await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+  await page.evaluate(() => window.__gr.manual(true));
 }
 
 /** Plays the level on the table from its intro to the clear card. */
@@ -198,11 +220,11 @@ async function playLevel(page: Page, L: number, restart: boolean): Promise<void>
 }
 
 async function measure(page: Page, cdp: CDPSession, done: number): Promise<Row> {
-  const step = await call<{ median: number; max: number }>(page, 'sample', SAMPLE);
+  const step = await call(page, 'sample', SAMPLE);
   // at rest: the work queued for idle time (faces, the next level, meat, uploads) done
-  await page.waitForFunction(() => (window as any).__gr.idleCount() === 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__gr.idleCount() === 0, null, { timeout: 60_000 });
   const m = await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.render();
     const R = g.renderer;
     const mem = R.info.memory;
@@ -210,38 +232,42 @@ async function measure(page: Page, cdp: CDPSession, done: number): Promise<Row> 
     // the faces (one per mood) and the cut faces and lips (one per colour) are shared and made for
     // the run: they count with the rest, whichever blocks show them now
     const faces = new Set<unknown>();
-    const shared = (m: any) => {
+    const isTexture = (v: unknown): v is Texture => (v as Partial<Texture> | null)?.isTexture === true;
+    const uploaded = (t: Texture) => !!(R.properties.get(t) as { __webglTexture?: WebGLTexture }).__webglTexture;
+    const shared = (m: Material) => {
       faces.add(m);
-      for (const v of Object.values(m) as any[]) if (v?.isTexture) faces.add(v);
+      for (const v of Object.values(m)) if (isTexture(v)) faces.add(v);
     };
     for (const mood of Object.keys(g.MOODS)) for (const b of [false, true]) shared(g.faceMat(mood, b));
     for (let ci = 0; ci < 12; ci++) {
       shared(g.fleshMat(ci));
       shared(g.lipMat(ci));
     }
-    const blocks = new Set<any>([...items.map((it: any) => it.p), ...g.G.pieces, ...(g.TOWER.top?.pieces ?? [])]);
+    const blocks = new Set<Piece>([...items.map((it) => it.p), ...g.G.pieces, ...(g.TOWER.top?.pieces ?? [])]);
     const tex = new Set<unknown>();
     const geo = new Set<unknown>();
     const mat = new Set<unknown>();
-    const take = (o: any) => {
+    const take = (d: Object3D) => {
+      const o = d as Drawn & { geometry?: unknown };
       if (o.geometry) geo.add(o.geometry);
       for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) {
         if (faces.has(m)) continue;
         mat.add(m);
-        for (const v of Object.values(m) as any[]) {
-          if (v?.isTexture && !faces.has(v) && R.properties.get(v).__webglTexture) tex.add(v);
+        for (const v of Object.values(m)) {
+          if (isTexture(v) && !faces.has(v) && uploaded(v)) tex.add(v);
         }
       }
     };
     for (const p of blocks) {
-      if (!p.m) continue;
-      p.m.root.traverse(take);
-      p.m.shadow.traverse(take);
-      p.m.mold?.traverse(take);
+      const model = g.modelOf(p);
+      if (!model) continue;
+      model.root.traverse(take);
+      model.shadow.traverse(take);
+      model.mold?.traverse(take);
     }
     const live = g.liveMaterials() as number;
     let drawn = 0;
-    for (const f of faces) if ((f as any).isTexture && R.properties.get(f).__webglTexture) drawn++;
+    for (const f of faces) if (isTexture(f) && uploaded(f)) drawn++;
     // of the shared materials only the cut ones are counted live (the faces are not tracked)
     const cutMats = 24;
     return {
@@ -337,7 +363,7 @@ export async function run(levels = 200): Promise<number> {
     await page.goto(url);
     await waitTitle(page);
     if (!(await page.evaluate(() => crossOriginIsolated))) console.warn('  the page is not cross-origin isolated: step times are coarse');
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     const cpu = os.cpus();
     console.log(`soak: ${levels} levels in Chromium (SwiftShader) on ${cpu.length} × ${cpu[0]?.model ?? 'cpu'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, ${new Date().toISOString().slice(0, 10)}`);
     console.log(`| ${COLS.join(' | ')} |`);
@@ -348,10 +374,10 @@ export async function run(levels = 200): Promise<number> {
       if (L % REPLAY_EVERY === 0) {
         // an earlier level from the picker: the picture goes straight onto the tower
         const R = Math.max(1, Math.floor(L / 2) - (L % 3));
-        await page.evaluate((lv) => (window as any).__gr.playLevel(lv), R);
+        await page.evaluate((lv) => window.__gr.playLevel(lv), R);
         await playLevel(page, R, false);
         replays++;
-        const k = await call<Kept>(page, 'kept');
+        const k = await call(page, 'kept');
         if (k.frontier !== L + 1) lost.push(`replay of ${R}: frontier ${k.frontier}, want ${L + 1}`);
       }
       await must(page, `level ${L}: lift`, 'lift');
@@ -362,10 +388,10 @@ export async function run(levels = 200): Promise<number> {
         console.log(rowText(r));
         if (process.env.SOAK_DEBUG) console.log(JSON.stringify(r));
         // the reload: what was saved comes back
-        const before = await call<Kept>(page, 'kept');
+        const before = await call(page, 'kept');
         await page.reload();
         await waitTitle(page);
-        const after = await call<Kept>(page, 'kept');
+        const after = await call(page, 'kept');
         // the saved tower keeps each height to four places
         const same = Object.keys(before).every((k) => {
           const a = before[k as keyof Kept];
@@ -373,7 +399,7 @@ export async function run(levels = 200): Promise<number> {
           return k === 'towerHeight' ? Math.abs((a as number) - (b as number)) < 2e-3 : a === b;
         });
         if (!same) lost.push(`reload after ${L}: ${JSON.stringify(before)} became ${JSON.stringify(after)}`);
-        await page.evaluate(() => (window as any).__gr.startGame());
+        await page.evaluate(() => window.__gr.startGame());
       }
     }
     await context.close();

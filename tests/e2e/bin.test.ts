@@ -3,7 +3,8 @@
 // it made released.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step } from './harness';
+import type { InstancedBufferGeometry, Mesh } from 'three';
+import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step, type Dropping, type Piece } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,15 +16,15 @@ afterAll(async () => {
 
 async function binState(page: Page) {
   return page.evaluate(() => {
-    const { BIN } = (window as any).__gr;
+    const { BIN } = window.__gr;
     let meshes = 0;
-    BIN.root.traverse((o: any) => (meshes += o.isMesh ? 1 : 0));
+    BIN.root.traverse((o) => (meshes += (o as Partial<Mesh>).isMesh ? 1 : 0));
     return {
       open: BIN.open,
       angle: BIN.lidPivot.rotation.x,
       pile: BIN.pile.visible,
       led: BIN.led,
-      ledColour: BIN.ledMat.color.getHexString(),
+      ledColour: BIN.ledMat!.color.getHexString(),
       inScene: !!BIN.root.parent,
       meshes,
     };
@@ -51,7 +52,7 @@ describe('the sensor bin', () => {
     await fillToDispose(page);
     expect((await binState(page)).led).toBe('ready');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.G.peekLid = true;
       g.advance(1.5);
     });
@@ -63,14 +64,14 @@ describe('the sensor bin', () => {
     expect(open.ledColour).toBe('35e07a');
     // The sludge on the floor shows through the open top: a murky, dark pixel at the can's centre.
     const at = await page.evaluate(() => {
-      const { BIN } = (window as any).__gr;
+      const { BIN } = window.__gr;
       return [BIN.at.x, BIN.sludgeY * BIN.scale, BIN.at.z];
     });
     const [[r, g, b]] = await probe(page, [{ world: at }]);
     expect(r + g + b).toBeLessThan(3 * 140);
 
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.G.peekLid = false;
       g.advance(2);
     });
@@ -85,17 +86,18 @@ describe('the sensor bin', () => {
   it('the drop test sees a block held over the rim on screen', async () => {
     const { page, context } = await openPlay(browser, { width: 900, height: 700 });
     const r = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const { BIN } = g;
       const H = BIN.H * BIN.scale;
       const bx = BIN.at.x;
       const bz = BIN.at.z;
-      // a block on the ground at (gx, gz), drawn at (rx, ry, rz)
-      const mk = (gx: number, gz: number, rx: number, ry: number, rz: number) => [
-        { cells: [{ x: 0, y: 0 }], w: 1, h: 1, pos: null, wp: { x: gx, y: 0, z: gz } },
+      // a block on the ground at (gx, gz), drawn at (rx, ry, rz); a stand-in that holds no more
+      // of a block than binNear reads
+      const mk = (gx: number, gz: number, rx: number, ry: number, rz: number): [Piece, { x: number; y: number; z: number }] => [
+        { cells: [{ x: 0, y: 0 }], w: 1, h: 1, pos: null, wp: { x: gx, y: 0, z: gz } } as unknown as Piece,
         { x: rx, y: ry, z: rz },
       ];
-      const near = ([p, at]: unknown[]) => g.binNear(p, true, g.projectToPage, at);
+      const near = ([p, at]: ReturnType<typeof mk>) => g.binNear(p, true, g.projectToPage, at);
       return {
         // Ground point well off to the side, but the block is held up in front of the rim.
         overRim: near(mk(bx + 4, bz + 6, bx + 0.2, H + 1.2, bz + 0.6)),
@@ -110,7 +112,7 @@ describe('the sensor bin', () => {
   it('releases every material it made', async () => {
     const { page, context } = await openPlay(browser, { width: 900, height: 700 });
     const n = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const before = g.liveMaterials();
       g.disposeBin();
       const after = g.liveMaterials();
@@ -128,13 +130,13 @@ describe('the sensor bin', () => {
     await fillToDispose(page);
     // the leftovers go in, then five attempts go by: they are rotten now
     const thrown = await page.evaluate(async () => {
-      const g = (window as any).__gr;
-      const left = g.G.pieces.filter((q: any) => !q.pos && !q.discarded);
+      const g = window.__gr;
+      const left = g.G.pieces.filter((q) => !q.pos && !q.discarded);
       for (const p of left) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
           // the last throw waits for its durable write: however long that takes, it costs no steps
-          while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+          while ((g.G.dropping as Dropping)?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
           g.advance(0.05);
         }
       }
@@ -150,19 +152,19 @@ describe('the sensor bin', () => {
     /** The swarm as the game keeps it and as the mesh draws it, with the bin in close view. */
     const swarm = () =>
       page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         const { BIN, BINS } = g;
         const b = BIN.at;
         g.setCam({ pos: { x: b.x + 0.5, y: 8.5, z: b.z + 6.5 }, target: { x: b.x, y: 3.4, z: b.z }, fov: 30 });
         g.CAM.to = null;
-        const mesh = BIN.root.getObjectByName('flies');
+        const mesh = BIN.root.getObjectByName('flies') as Mesh<InstancedBufferGeometry>;
         const gl = g.renderer.getContext() as WebGL2RenderingContext;
         const px = new Uint8Array(4);
         const v = g.camera.position.clone();
         // each fly's pixel drawn with the swarm and without it
         const read = (): number[] => {
           g.render();
-          return BINS.flies.map((f: any) => {
+          return BINS.flies.map((f) => {
             v.set(f.x, f.y, f.z);
             BIN.root.localToWorld(v).project(g.camera);
             gl.readPixels(Math.round(((v.x + 1) / 2) * gl.drawingBufferWidth), Math.round(((v.y + 1) / 2) * gl.drawingBufferHeight), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
@@ -175,13 +177,13 @@ describe('the sensor bin', () => {
         mesh.visible = true;
         g.render();
         return {
-          rotten: BINS.items.filter((it: any) => g.G.clock - it.ld >= 5).length + BINS.sludgeDates.filter((d: number) => g.G.clock - d >= 5).length,
+          rotten: BINS.items.filter((it) => g.G.clock - it.ld >= 5).length + BINS.sludgeDates.filter((d: number) => g.G.clock - d >= 5).length,
           n: BINS.flies.length,
           drawn: mesh.geometry.instanceCount,
           // radii of the flies in the air, and of those settled on the lid (not those landing)
-          air: BINS.flies.filter((f: any) => f.land === 0).map((f: any) => Math.hypot(f.x, f.z)),
-          sitting: BINS.flies.filter((f: any) => f.land === 1).map((f: any) => Math.hypot(f.x, f.z)),
-          opacity: Math.min(...BINS.flies.map((f: any) => f.op)),
+          air: BINS.flies.filter((f) => f.land === 0).map((f) => Math.hypot(f.x, f.z)),
+          sitting: BINS.flies.filter((f) => f.land === 1).map((f) => Math.hypot(f.x, f.z)),
+          opacity: Math.min(...BINS.flies.map((f) => f.op)),
           darker: withFlies.map((c: number, i: number) => without[i] - c),
           materials: g.liveMaterials(),
         };
@@ -207,7 +209,7 @@ describe('the sensor bin', () => {
 
     // more dissolved long ago: the open lid draws the whole swarm
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       while (g.BINS.sludgeDates.length < 6) g.BINS.sludgeDates.push(g.G.clock - 9);
       g.G.peekLid = true;
       g.advance(1.5);
@@ -224,7 +226,7 @@ describe('the sensor bin', () => {
     expect(open.materials).toBe(shut.materials);
     // and up close, each should read as a fly: dark body, red eyes, a blur of wings
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const b = g.BIN.at;
       const top = g.BIN.H * g.BIN.scale;
       g.setCam({ pos: { x: b.x + 0.4, y: top + 2.2, z: b.z + 2.4 }, target: { x: b.x, y: top + 0.5, z: b.z }, fov: 30 });
@@ -233,14 +235,14 @@ describe('the sensor bin', () => {
     await page.screenshot({ path: artifactPath('bin-flies-close.png') });
 
     const released = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const before = g.liveMaterials();
       g.disposeBin();
       const after = g.liveMaterials();
       const gone = !g.BIN.root.getObjectByName('flies');
       g.buildBin();
       g.advance(0.1);
-      const mesh = g.BIN.root.getObjectByName('flies');
+      const mesh = g.BIN.root.getObjectByName('flies') as Mesh<InstancedBufferGeometry> | undefined;
       return { freed: before - after, gone, again: g.liveMaterials() - before, drawn: mesh?.geometry.instanceCount };
     });
     expect(released).toEqual({ freed: expect.any(Number), gone: true, again: 0, drawn: 8 });

@@ -2,6 +2,7 @@
 // them, and a face picture of its own for every mood, blinking only with open eyes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { Vector3 } from 'three';
 import { artifactPath, booted, hex, launchBrowser, openGame, openPlay, probePatch } from './harness';
 
 let browser: Browser;
@@ -21,26 +22,27 @@ describe.each([
     const { page, errors, context } = await openPlay(browser, { width, height, level: 1, scale: 2 });
     // look at the camera, eyes open, so the pupils sit at the eye centres
     const blocks = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       for (const p of g.G.pieces) p.blinkIn = 1e6;
       g.advance(0.3);
-      const V = g.camera.position.constructor;
+      const V = g.camera.position.constructor as typeof Vector3;
       return g.G.pieces
-        .filter((p: any) => p.m.pupils.length)
-        .map((p: any) => {
+        .filter((p) => g.modelOf(p)!.pupils.length)
+        .map((p) => {
+          const m = g.modelOf(p)!;
           // the bare top of a cell away from the face
-          const fc = `${p.face.cellX},${p.face.cellZ}`;
-          const c = p.cells.find((q: any) => `${q.x},${q.y}` !== fc) ?? p.cells[0];
-          const top = p.m.body.localToWorld(new V(c.x + 0.5 - p.w / 2, g.TOP + 0.01, c.y + 0.5 - p.h / 2));
-          const pupil = p.m.pupils[0].d.getWorldPosition(new V());
+          const fc = `${p.face!.cellX},${p.face!.cellZ}`;
+          const c = p.cells.find((q) => `${q.x},${q.y}` !== fc) ?? p.cells[0];
+          const top = m.body.localToWorld(new V(c.x + 0.5 - p.w / 2, g.TOP + 0.01, c.y + 0.5 - p.h / 2));
+          const pupil = m.pupils[0].d.getWorldPosition(new V());
           return { color: g.PALETTE[p.color], top: top.toArray(), pupil: pupil.toArray(), other: fc !== `${c.x},${c.y}` };
         })
-        .filter((b: any) => b.other);
+        .filter((b) => b.other);
     });
     expect(blocks.length).toBeGreaterThanOrEqual(3);
-    const patches = await probePatch(page, blocks.flatMap((b: any) => [b.top, b.pupil]));
+    const patches = await probePatch(page, blocks.flatMap((b) => [b.top, b.pupil]));
     await page.screenshot({ path: artifactPath(`characters-${name}.png`) });
-    blocks.forEach((b: any, i: number) => {
+    blocks.forEach((b, i) => {
       const top = patches[2 * i].mean;
       const want = hex(b.color);
       // the painted top carries the block's colour: its strongest channel, clearly saturated
@@ -60,7 +62,7 @@ describe('face pictures', () => {
     const { page, errors, context } = await openGame(browser, { width: 1600, height: 1000 });
     await booted(page);
     const res = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const names = Object.keys(g.MOODS);
       const paint = (name: string, blink: boolean) => {
         const cv = document.createElement('canvas');

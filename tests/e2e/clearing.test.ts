@@ -4,9 +4,10 @@
 // in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Material } from 'three';
 import {
   artifactPath, booted, clearByHook, cutPlannedByHand, dragToPlan, finishByHand, idleAtOnce, launchBrowser, openGame, pieces, step, throwByHand,
-  type Opened,
+  type Opened, type WholePlan, type Dropping,
 } from './harness';
 
 let browser: Browser;
@@ -20,7 +21,7 @@ afterAll(async () => {
 /** The saved progress and what the game holds of it now. */
 async function progress(page: Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const read = (k: string) => localStorage.getItem(k);
     const bin = JSON.parse(read('gr.bin') ?? 'null');
     const tower = JSON.parse(read('gr.tower') ?? 'null');
@@ -36,25 +37,25 @@ async function progress(page: Page) {
 /** Skips the intro of the level on the table and fills its board by real mouse drags. */
 async function fillByHand(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.5);
   });
   for (const pc of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, pc);
   await step(page, 1.6);
-  expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
+  expect(await page.evaluate(() => window.__gr.G.mode)).toBe('dispose');
 }
 
 /** The leftovers still in the rack. */
 async function leftovers(page: Page) {
-  const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));
+  const left = await page.evaluate(() => window.__gr.G.pieces.filter((p) => !p.pos && !p.discarded).map((p) => p.id));
   return (await pieces(page)).filter((p) => left.includes(p.id));
 }
 
 /** Waits (in real time, the game standing still) until the last throw's durable write is done. */
 async function writeDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const d = (window as any).__gr.G.dropping?.drop;
+    const d = (window.__gr.G.dropping as Dropping)?.drop;
     return !d || !d.saving;
   });
 }
@@ -69,7 +70,7 @@ describe('clearing a level by hand', () => {
     const o = await openGame(browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const [first, last] = await leftovers(page);
     await throwByHand(page, first);
@@ -79,12 +80,12 @@ describe('clearing a level by hand', () => {
     await step(page, 0.2);
     expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: 2, binItems: 2, saved: { level: '2', layers: 1 } });
     // the card waits for 0.9 s of "cleared" and the lid to shut
-    for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+    for (let i = 0; i < 30 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
     const card = await page.evaluate(() => ({
       open: document.getElementById('clearDlg')!.classList.contains('open'),
       sub: document.getElementById('clearSub')!.textContent,
       button: document.getElementById('nextBtn')!.textContent,
-      lid: (window as any).__gr.BIN.open,
+      lid: window.__gr.BIN.open,
     }));
     expect(card).toMatchObject({ open: true, sub: 'Level 1', button: 'Next level' });
     expect(card.lid).toBeLessThan(0.05);
@@ -94,7 +95,7 @@ describe('clearing a level by hand', () => {
     await step(page, 1.2);
     expect(await progress(page)).toMatchObject({ mode: 'lift', layers: 0 });
     await page.screenshot({ path: artifactPath('lift-in-flight.png') });
-    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+    for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
     const after = await progress(page);
     expect(after).toMatchObject({ mode: 'intro', level: 2, layers: 1, topPieces: 3 });
     expect(after.towerHeight).toBeCloseTo(0.34 + 0.424, 4);
@@ -112,16 +113,16 @@ describe('levels 1 to 3 by hand', () => {
     let cuts = 0;
     for (let L = 1; L <= 3; L++) {
       // the intro runs its course
-      for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) !== 'play'; i++) await step(page, 0.5);
+      for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) !== 'play'; i++) await step(page, 0.5);
       await step(page, 1.5);
       expect(await progress(page)).toMatchObject({ mode: 'play', level: L, layers: L - 1 });
       cuts += await cutPlannedByHand(page);
       await finishByHand(page);
       await writeDone(page);
-      for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+      for (let i = 0; i < 30 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
       expect(await progress(page)).toMatchObject({ mode: 'cleared', frontier: L + 1, saved: { level: String(L + 1), layers: L } });
       await page.click('#nextBtn');
-      for (let i = 0; i < 60 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
+      for (let i = 0; i < 60 && (await page.evaluate(() => window.__gr.G.mode)) === 'lift'; i++) await step(page, 0.1);
       expect(await progress(page)).toMatchObject({ level: L + 1, layers: L });
     }
     // levels 2 and 3 each needed a cut, made with the scissors button and a stroke
@@ -137,7 +138,7 @@ describe('a reload in the middle of a clear', () => {
     const o = await openGame(browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const [first] = await leftovers(page);
     await throwByHand(page, first);
@@ -148,14 +149,14 @@ describe('a reload in the middle of a clear', () => {
     expect(await progress(page)).toMatchObject({ frontier: 1, level: 1, layers: 0, binItems: 1, clock: before.clock });
 
     // after the write, before the landing: the clear in full
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     await fillByHand(page);
     const left = await leftovers(page);
     expect(left).toHaveLength(2);
     await throwByHand(page, left[0]);
     await throwByHand(page, left[1], true);
     await writeDone(page);
-    expect(await page.evaluate(() => [(window as any).__gr.G.mode, !!(window as any).__gr.G.dropping])).toEqual(['dispose', true]);
+    expect(await page.evaluate(() => [window.__gr.G.mode, !!window.__gr.G.dropping])).toEqual(['dispose', true]);
     await reload(o);
     const mid = await progress(page);
     expect(mid).toMatchObject({ frontier: 2, level: 2, layers: 1, topPieces: 3, saved: { level: '2', layers: 1 } });
@@ -163,7 +164,7 @@ describe('a reload in the middle of a clear', () => {
     expect(mid.binItems).toBe(3);
 
     // after the landing: everything consistent, and a reload changes nothing
-    await page.evaluate(() => (window as any).__gr.playLevel(1));
+    await page.evaluate(() => window.__gr.playLevel(1));
     await fillByHand(page);
     for (const pc of await leftovers(page)) await throwByHand(page, pc);
     await writeDone(page);
@@ -187,12 +188,12 @@ describe('many clears, replays and a restart', () => {
     await booted(page);
     // each measure waits for the idle work to be done, thirty times over
     await idleAtOnce(page);
-    await page.evaluate(() => (window as any).__gr.startGame());
+    await page.evaluate(() => window.__gr.startGame());
     const mem = async () => {
       // at rest: the work queued for idle time (faces, the next level, uploads) done
-      await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+      await page.waitForFunction(() => window.__gr.idleCount() === 0);
       return page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.render();
         const m = g.renderer.info.memory;
         return { geometries: m.geometries, textures: m.textures, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
@@ -201,20 +202,20 @@ describe('many clears, replays and a restart', () => {
     const seen: { geometries: number; textures: number; layers: number; bin: number }[] = [];
     for (let n = 1; n <= 30; n++) {
       await clearByHook(page);
-      expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.clearShown])).toEqual(['cleared', true]);
+      expect(await page.evaluate(() => [window.__gr.G.mode, window.__gr.G.clearShown])).toEqual(['cleared', true]);
       if (n === 1) {
         // the first clear moves the frontier on; a replay of level 1 never does
-        expect(await page.evaluate(() => (window as any).__gr.G.frontier)).toBe(2);
+        expect(await page.evaluate(() => window.__gr.G.frontier)).toBe(2);
       }
       if (n === 10) {
-        await page.evaluate(() => (window as any).__gr.commitPicture());
+        await page.evaluate(() => window.__gr.commitPicture());
       }
-      await page.evaluate(() => (window as any).__gr.playLevel(1));
+      await page.evaluate(() => window.__gr.playLevel(1));
       seen.push(await mem());
       if (n === 10) {
         // the frames stand still for the two pictures (the intro would move the camera)
         await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.manual(true);
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
           g.CAM.to = null;
@@ -223,7 +224,7 @@ describe('many clears, replays and a restart', () => {
         await page.screenshot({ path: artifactPath('tower-10-landscape.png') });
         await page.setViewportSize({ width: 390, height: 844 });
         await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.resize();
           g.setCam(g.towerCam(g.TOWER.height, g.camera.aspect));
           g.CAM.to = null;
@@ -233,14 +234,14 @@ describe('many clears, replays and a restart', () => {
         await page.setViewportSize({ width: 1280, height: 720 });
         // still stepped by hand: running frames would play the next intro in real time, as far
         // as the machine's speed takes it, under the measures that follow
-        await page.evaluate(() => (window as any).__gr.resize());
+        await page.evaluate(() => window.__gr.resize());
         // the tower views drew the tower whole for the first time (its chunks and the plinth
         // uploaded): the measure after the visit is the one the later clears are held to
         seen[9] = await mem();
       }
     }
     const s = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return { frontier: g.G.frontier, level: g.G.level, replay: g.G.replay, savedLevel: localStorage.getItem('gr.level') };
     });
     expect(s).toEqual({ frontier: 2, level: 1, replay: true, savedLevel: '2' });
@@ -274,7 +275,7 @@ describe('many clears, replays and a restart', () => {
     // an aged pile: four attempts go by without a throw, and every block in the bin is dead,
     // mouldy and sunk, with the sludge risen under them
     const aged = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.manual(true);
       for (let n = 0; n < 4; n++) {
         g.skipIntro();
@@ -289,8 +290,11 @@ describe('many clears, replays and a restart', () => {
       g.CAM.to = null;
       g.render();
       return {
-        youngest: Math.min(...g.BINS.items.map((it: any) => g.G.clock - it.ld)),
-        mouldy: g.BINS.items.every((it: any) => it.p.m.mold && it.p.m.mold.material.opacity > 0.3),
+        youngest: Math.min(...g.BINS.items.map((it) => g.G.clock - it.ld)),
+        mouldy: g.BINS.items.every((it) => {
+          const mold = g.modelOf(it.p)?.mold;
+          return !!mold && (mold.material as Material).opacity > 0.3;
+        }),
         merged: g.BINS.merged,
         sludge: g.BIN.sludgeY - g.BIN.floorY,
       };
@@ -310,22 +314,22 @@ describe('many clears, replays and a restart', () => {
     const { page, errors } = o;
     await booted(page);
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.startGame();
       g.skipIntro();
-      const [a] = g.G.pieces.filter((p: any) => g.G.plan.get(p.block).type === 'whole');
-      g.putDown(a, g.G.plan.get(a.block).pos, { from: null }, true);
+      const [a] = g.G.pieces.filter((p) => g.G.plan.get(p.block)?.type === 'whole');
+      g.putDown(a, (g.G.plan.get(a.block) as WholePlan).pos, { from: null }, true);
       g.advance(0.5);
     });
     const before = await progress(page);
     await page.click('#redoBtn');
-    expect(await page.evaluate(() => [(window as any).__gr.G.paused, document.getElementById('redoDlg')!.classList.contains('open')])).toEqual([true, true]);
+    expect(await page.evaluate(() => [window.__gr.G.paused, document.getElementById('redoDlg')!.classList.contains('open')])).toEqual([true, true]);
     await page.click('#redoYes');
     const swept = await progress(page);
     expect(swept).toMatchObject({ mode: 'restart', saved: { binItems: 5 } });
     await step(page, 1.0);
     await page.screenshot({ path: artifactPath('restart-sweep.png') });
-    for (let i = 0; i < 40 && (await page.evaluate(() => (window as any).__gr.G.mode)) === 'restart'; i++) await step(page, 0.1);
+    for (let i = 0; i < 40 && (await page.evaluate(() => window.__gr.G.mode)) === 'restart'; i++) await step(page, 0.1);
     const again = await progress(page);
     expect(again).toMatchObject({ mode: 'intro', level: 1, binItems: 5 });
     expect(again.clock).toBe(before.clock + 1);

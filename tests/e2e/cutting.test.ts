@@ -4,9 +4,10 @@
 // through to a cleared level.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Material } from 'three';
 import {
   alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
-  pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type Planned,
+  pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type CutPlan, type Dropping, type Planned,
 } from './harness';
 
 let browser: Browser;
@@ -22,7 +23,7 @@ const alongEdge = (pc: Planned) => ({ a: { x: -0.3, y: 0 }, b: { x: pc.w + 0.3, 
 
 async function cutState(page: Page) {
   return page.evaluate(() => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     const c = gr.G.cut;
     const trail = gr.scene.getObjectByName('cut-trail');
     const el = document.getElementById('hint')!;
@@ -33,7 +34,7 @@ async function cutState(page: Page) {
       targetState: c?.p?.state ?? null,
       stroke: !!c?.stroke,
       seam: c?.stroke?.seam ?? null,
-      preview: c?.preview ? { name: c.preview.name, onTarget: c.preview.parent === c.p.m.body } : null,
+      preview: c?.preview ? { name: c.preview.name, onTarget: c.preview.parent === gr.modelOf(c.p)?.body } : null,
       trail: !!trail?.visible,
       captured: pid !== undefined && gr.renderer.domElement.hasPointerCapture(pid),
       cutsLeft: gr.G.cutsLeft,
@@ -120,7 +121,7 @@ describe('cutting', () => {
     await touch.move(1, mid);
     await step(page);
     expect(await cutState(page)).toMatchObject({ stroke: true, trail: true, captured: true });
-    const pid = await page.evaluate(() => (window as any).__gr.G.cut.stroke.pid as number);
+    const pid = await page.evaluate(() => window.__gr.G.cut!.stroke!.pid);
 
     const btn = (await page.locator('#cutBtn').boundingBox())!;
     await touch.down(2, { x: btn.x + btn.width / 2, y: btn.y + btn.height / 2 });
@@ -128,7 +129,7 @@ describe('cutting', () => {
     await step(page);
     const left = await cutState(page);
     expect(left).toMatchObject({ mode: null, stroke: false, trail: false, pressed: 'false', hint: 'Drag the blocks to fill the board. Leave no gaps.' });
-    expect(await page.evaluate((id) => (window as any).__gr.renderer.domElement.hasPointerCapture(id), pid)).toBe(false);
+    expect(await page.evaluate((id) => window.__gr.renderer.domElement.hasPointerCapture(id), pid)).toBe(false);
 
     // the first finger goes on and lifts: nothing of it counts any more
     await touch.move(1, to);
@@ -137,7 +138,7 @@ describe('cutting', () => {
     await step(page, 0.5);
     expect(await cutState(page)).toMatchObject({ mode: null, trail: false, cutsLeft: before, hint: 'Drag the blocks to fill the board. Leave no gaps.' });
     expect(await page.evaluate((id) => {
-      const p = (window as any).__gr.G.pieces.find((q: any) => q.id === id);
+      const p = window.__gr.G.pieces.find((q) => q.id === id)!;
       return p.state;
     }, pc.id)).toBe('rack');
     expect(errors).toEqual([]);
@@ -160,7 +161,7 @@ describe('cutting', () => {
         await touch.up(1);
       }
       : mouseTap(page);
-    await page.evaluate((st) => (window as any).__gr.forceCutStyle(st), style);
+    await page.evaluate((st) => window.__gr.forceCutStyle(st), style);
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
     await toCutSpotSeen(page, pc, tap);
@@ -187,7 +188,7 @@ describe('cutting', () => {
     for (let i = 0; i < 400; i++) {
       await step(page, 0.05);
       const f = await page.evaluate(() => {
-        const F = (window as any).__gr.G.cut?.fx;
+        const F = window.__gr.G.cut?.fx;
         return F ? { t: F.t, snips: F.snips, snapped: F.snapped, tSep: F.tSep, parts: F.parts?.length ?? 0, style: F.style } : null;
       });
       if (!f) break;
@@ -199,15 +200,16 @@ describe('cutting', () => {
         if (style === 'scissors') {
           // and up close, on the faceless part's wound: the meat, the vessel stubs, the drips
           const stubs = await page.evaluate(() => {
-            const g = (window as any).__gr;
-            const F = g.G.cut.fx;
-            const q = F.parts.find((x: any) => !x.hasFace) ?? F.parts[0];
-            const r = q.m.root.position;
+            const g = window.__gr;
+            const F = g.G.cut!.fx!;
+            const parts = F.parts!;
+            const q = parts.find((x) => !x.hasFace) ?? parts[0];
+            const r = g.modelOf(q)!.root.position;
             const dz = F.seam.axis === 'h' ? (q.side === 1 ? -1 : 1) : 0;
             const dx = F.seam.axis === 'v' ? (q.side === 1 ? -1 : 1) : 0;
             g.setCam({ pos: { x: r.x + 1.6 * dx + 0.2, y: r.y + 1.1, z: r.z + 1.6 * dz }, target: { x: r.x + 0.4 * dx, y: r.y + 0.1, z: r.z + 0.4 * dz }, fov: 30 });
             g.render();
-            return F.parts.reduce((n: number, x: any) => n + (x.m.stubs?.length ?? 0), 0);
+            return parts.reduce((n, x) => n + (g.modelOf(x)!.stubs?.length ?? 0), 0);
           });
           expect(stubs).toBeGreaterThan(0);
           await page.screenshot({ path: artifactPath('cut-wound-closeup.png') });
@@ -218,13 +220,13 @@ describe('cutting', () => {
     await step(page, 1);
 
     const after = await page.evaluate((id) => {
-      const g = (window as any).__gr;
-      const parts = g.G.pieces.filter((p: any) => p.isPart);
+      const g = window.__gr;
+      const parts = g.G.pieces.filter((p) => p.isPart);
       return {
         cut: g.G.cut,
-        block: g.G.pieces.some((p: any) => p.id === id),
-        parts: parts.map((p: any) => ({ state: p.state, bleeds: p.drips.length > 0, model: !!p.m, canCut: p.canCut })),
-        faces: parts.filter((p: any) => p.hasFace).length,
+        block: g.G.pieces.some((p) => p.id === id),
+        parts: parts.map((p) => ({ state: p.state, bleeds: !!p.drips?.length, model: !!g.modelOf(p), canCut: p.canCut })),
+        faces: parts.filter((p) => p.hasFace).length,
         moves: g.G.moves.length,
         undo: (document.getElementById('undoBtn') as HTMLButtonElement).disabled,
         cutBtn: (document.getElementById('cutBtn') as HTMLButtonElement).disabled,
@@ -239,7 +241,7 @@ describe('cutting', () => {
       if (!cdp) await dragToPlan(page, q);
       else {
         // a touch carries the block a finger's offset above the contact point
-        const off = await page.evaluate(() => Math.min(90, 0.1 * (window as any).__gr.renderer.domElement.getBoundingClientRect().height));
+        const off = await page.evaluate(() => Math.min(90, 0.1 * window.__gr.renderer.domElement.getBoundingClientRect().height));
         const c = q.cells[0];
         const to = await boardCellPoint(page, q.plan!.x + c.x, q.plan!.y + c.y);
         await touchDrag(cdp, page, await pieceCellPoint(page, q.id, c), { x: to.x, y: to.y + off });
@@ -247,12 +249,12 @@ describe('cutting', () => {
       }
     }
     await step(page, 1.6);
-    expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
-    const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded).map((p: any) => p.id));
+    expect(await page.evaluate(() => window.__gr.G.mode)).toBe('dispose');
+    const left = await page.evaluate(() => window.__gr.G.pieces.filter((p) => !p.pos && !p.discarded).map((p) => p.id));
     for (const q of (await pieces(page)).filter((p) => left.includes(p.id))) await throwByHand(page, q);
-    await page.waitForFunction(() => !(window as any).__gr.G.dropping, null, { timeout: 10_000 });
+    await page.waitForFunction(() => !window.__gr.G.dropping, null, { timeout: 10_000 });
     await step(page, 0.5);
-    expect(await page.evaluate(() => [(window as any).__gr.G.mode, (window as any).__gr.G.frontier])).toEqual(['cleared', 3]);
+    expect(await page.evaluate(() => [window.__gr.G.mode, window.__gr.G.frontier])).toEqual(['cleared', 3]);
     expect(errors).toEqual([]);
     await context.close();
     // two and a half minutes on a busy machine
@@ -263,8 +265,8 @@ describe('cutting', () => {
 async function cutByHook(page: Page, id: number, seam: { axis: 'v' | 'h'; k: number }, style: 'scissors' | 'tear'): Promise<void> {
   await page.evaluate(
     ([pid, sm, st]) => {
-      const g = (window as any).__gr;
-      const p = g.G.pieces.find((q: any) => q.id === pid);
+      const g = window.__gr;
+      const p = g.G.pieces.find((q) => q.id === pid)!;
       g.forceCutStyle(st);
       g.enterCutMode();
       g.chooseCutTarget(p);
@@ -280,8 +282,8 @@ async function cutByHook(page: Page, id: number, seam: { axis: 'v' | 'h'; k: num
 /** Every planned cut of the level on the table, through the hook, styles taking turns. */
 async function cutAllByHook(page: Page, first: 'scissors' | 'tear' = 'scissors'): Promise<number> {
   const planned = await page.evaluate(() => {
-    const G = (window as any).__gr.G;
-    return G.pieces.filter((p: any) => G.plan.get(p.block)?.type === 'cut').map((p: any) => ({ id: p.id, seam: G.plan.get(p.block).seam }));
+    const G = window.__gr.G;
+    return G.pieces.filter((p) => G.plan.get(p.block)?.type === 'cut').map((p) => ({ id: p.id, seam: (G.plan.get(p.block) as CutPlan).seam }));
   });
   let style = first;
   for (const c of planned) {
@@ -294,18 +296,18 @@ async function cutAllByHook(page: Page, first: 'scissors' | 'tear' = 'scissors')
 /** The board filled by plan, the leftovers thrown in, the card shown; all through the hook. */
 async function finishByHook(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     for (const p of g.G.pieces) {
       const e = g.G.plan.get(p.block);
-      const at = e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep?.[p.side] : null;
+      const at = e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep[p.side!] : null;
       if (at && !p.pos) g.putDown(p, at, { from: null }, true);
     }
     for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
+    for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded && q.state !== 'gone')) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
         // the last throw waits for its durable write: however long that takes, it costs no steps
-        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        while ((g.G.dropping as Dropping)?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
       }
     }
@@ -320,12 +322,12 @@ describe('what cutting leaves behind', () => {
     const pc = await plannedCut(page);
     await cutByHook(page, pc.id, pc.seam, 'scissors');
     // a new attempt dries the wet puddles on the tray into stains at once
-    await page.evaluate(() => (window as any).__gr.playLevel(2));
+    await page.evaluate(() => window.__gr.playLevel(2));
     const saved = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return {
-        stains: g.STAIN.list.map((s: any) => [s.x, s.z, s.ci, s.v]),
-        smears: g.SMEAR.list.map((s: any) => [s.ci, s.s]),
+        stains: g.STAIN.list.map((s) => [s.x, s.z, s.ci, s.v]),
+        smears: g.SMEAR.list.map((s) => [s.ci, s.s]),
         gs: localStorage.getItem('gr.stains'),
         gsci: localStorage.getItem('gr.sci'),
       };
@@ -335,13 +337,13 @@ describe('what cutting leaves behind', () => {
     expect(saved.gs && saved.gsci).toBeTruthy();
 
     await o.page.reload();
-    await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
-    await page.evaluate(() => (window as any).__gr.manual(true));
+    await page.waitForFunction(() => window.__gr?.G?.mode === 'title');
+    await page.evaluate(() => window.__gr.manual(true));
     const back = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return {
-        stains: g.STAIN.list.map((s: any) => [s.x, s.z, s.ci, s.v]),
-        smears: g.SMEAR.list.map((s: any) => [s.ci, s.s]),
+        stains: g.STAIN.list.map((s) => [s.x, s.z, s.ci, s.v]),
+        smears: g.SMEAR.list.map((s) => [s.ci, s.s]),
       };
     });
     expect(back.stains).toEqual(saved.stains.map(([x, z, ci, v]: number[]) => [Number(x.toFixed(3)), Number(z.toFixed(3)), ci, v]));
@@ -349,13 +351,13 @@ describe('what cutting leaves behind', () => {
 
     // two levels later the stains are still on the wood, a little faded
     const later = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.playLevel(1);
       g.skipIntro();
       g.playLevel(3);
       g.skipIntro();
       g.advance(0.5);
-      const mats = g.STAIN.list.map((s: any) => s.mesh.material.opacity);
+      const mats = g.STAIN.list.map((s) => (s.mesh.material as Material).opacity);
       return { n: g.STAIN.list.length, min: Math.min(...mats), max: Math.max(...mats) };
     });
     expect(later.n).toBe(saved.stains.length);
@@ -371,15 +373,15 @@ describe('what cutting leaves behind', () => {
     // each measure waits for the idle work to be done, ten times over
     await idleAtOnce(page);
     const mem = async () => {
-      await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+      await page.waitForFunction(() => window.__gr.idleCount() === 0);
       return page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.render();
         const m = g.renderer.info.memory;
         // textures by owner: the pile's blocks (tops shared by the parts of one block), the meat
         // of each colour cut so far, and the rest
-        const tops = new Set(g.BINS.items.map((it: any) => it.p.m?.topTex));
-        const molds = g.BINS.items.filter((it: any) => it.p.m?.mold).length;
+        const tops = new Set(g.BINS.items.map((it) => g.modelOf(it.p)?.topTex));
+        const molds = g.BINS.items.filter((it) => g.modelOf(it.p)?.mold).length;
         return {
           geometries: m.geometries, textures: m.textures, bin: g.BINS.items.length, tops: tops.size, molds,
           layers: g.TOWER.layers.length, stains: g.STAIN.list.length, puddles: g.PUD.length,
@@ -393,19 +395,19 @@ describe('what cutting leaves behind', () => {
     const meat: number[] = [];
     for (let L = 2; L <= 11; L++) {
       if (L > 2) await page.evaluate((lv) => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.playLevel(lv);
         g.skipIntro();
         g.advance(0.5);
       }, L);
       for (const c of await page.evaluate(() => {
-        const G = (window as any).__gr.G;
-        return G.pieces.filter((p: any) => G.plan.get(p.block)?.type === 'cut').map((p: any) => p.color as number);
+        const G = window.__gr.G;
+        return G.pieces.filter((p) => G.plan.get(p.block)?.type === 'cut').map((p) => p.color as number);
       })) colours.add(c);
       cuts += await cutAllByHook(page, L % 2 ? 'tear' : 'scissors');
       await finishByHook(page);
-      expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('cleared');
-      await page.evaluate(() => (window as any).__gr.commitPicture());
+      expect(await page.evaluate(() => window.__gr.G.mode)).toBe('cleared');
+      await page.evaluate(() => window.__gr.commitPicture());
       seen.push(await mem());
       meat.push(colours.size);
     }

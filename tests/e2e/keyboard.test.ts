@@ -2,7 +2,7 @@
 // stepped by hand between them; the hook only reads what the keys chose.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, openPlay, pieces, playCutOut, plannedCut, step, type PieceInfo, type Pt } from './harness';
+import { artifactPath, launchBrowser, openPlay, pieces, playCutOut, plannedCut, step, type PieceInfo, type Pt, type Dropping } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ afterAll(async () => {
 /** What the keys have chosen, and what the game made of it. */
 async function keys(page: Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const K = g.KEYS;
     const ring = g.scene.getObjectByName('key-focus');
     const a = document.activeElement as HTMLElement | null;
@@ -25,7 +25,7 @@ async function keys(page: Page) {
       cell: K.cell as Pt | null,
       seam: K.seam as { axis: 'v' | 'h'; k: number } | null,
       selected: g.G.selected?.id ?? null,
-      ghosts: g.G.pieces.filter((p: any) => p.m?.ghost?.group.visible).map((p: any) => p.id),
+      ghosts: g.G.pieces.filter((p) => g.modelOf(p)?.ghost?.group.visible).map((p) => p.id),
       mode: g.G.mode as string,
       level: g.G.level as number,
       cut: g.G.cut ? { mode: g.G.cut.mode, p: g.G.cut.p?.id ?? null, at: g.G.cut.p?.state ?? null, preview: g.G.cut.preview?.name ?? null } : null,
@@ -68,7 +68,7 @@ async function placeByKeys(page: Page, pc: PieceInfo, picture?: string): Promise
   if (picture) await page.screenshot({ path: artifactPath(picture) });
   await press(page, 'Enter');
   await step(page, 0.5);
-  const placed = await page.evaluate((id) => (window as any).__gr.G.pieces.find((p: any) => p.id === id).pos, pc.id);
+  const placed = await page.evaluate((id) => window.__gr.G.pieces.find((p) => p.id === id)!.pos, pc.id);
   expect(placed).toEqual(pc.plan);
 }
 
@@ -82,7 +82,7 @@ async function fillByKeys(page: Page, picture?: string): Promise<void> {
 
 /** Every leftover thrown in with Delete, each landed (the last one's durable write waited for). */
 async function throwAllByKeys(page: Page): Promise<void> {
-  const left = () => page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded && p.state !== 'gone').length);
+  const left = () => page.evaluate(() => window.__gr.G.pieces.filter((p) => !p.pos && !p.discarded && p.state !== 'gone').length);
   for (let n = await left(), i = 0; n > 0 && i < 20; n = await left(), i++) {
     // the ring is on a leftover once a key has shown it there
     if ((await keys(page)).ringed === null) {
@@ -92,7 +92,7 @@ async function throwAllByKeys(page: Page): Promise<void> {
     await press(page, 'Delete');
     for (let j = 0; j < 300 && (await keys(page)).dropping; j++) {
       // the durable write is waited for in real time, however long it takes, and costs no steps
-      await page.waitForFunction(() => !(window as any).__gr.G.dropping?.drop?.saving);
+      await page.waitForFunction(() => !(window.__gr.G.dropping as Dropping)?.drop?.saving);
       await step(page, 0.05);
     }
     expect(await left()).toBe(n - 1);
@@ -102,7 +102,7 @@ async function throwAllByKeys(page: Page): Promise<void> {
 
 /** The clear card's button has the focus: Enter lifts the picture and the next level follows. */
 async function nextByEnter(page: Page, level: number): Promise<void> {
-  for (let i = 0; i < 40 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+  for (let i = 0; i < 40 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
   expect((await keys(page)).active).toBe('nextBtn');
   await press(page, 'Enter');
   await step(page, 0.5);
@@ -125,10 +125,10 @@ describe('by keyboard alone', () => {
     // the first Escape puts the block back, the next one pauses: the card lists the keys
     await press(page, 'Escape');
     expect(await keys(page)).toMatchObject({ selected: null, cell: null, ghosts: [] });
-    expect(await page.evaluate(() => (window as any).__gr.G.paused)).toBe(false);
+    expect(await page.evaluate(() => window.__gr.G.paused)).toBe(false);
     await press(page, 'Escape');
     const card = await page.evaluate(() => ({
-      paused: (window as any).__gr.G.paused,
+      paused: window.__gr.G.paused,
       keys: [...document.querySelectorAll('#pauseDlg .keys dt')].map((dt) => `${dt.textContent} ${dt.nextElementSibling?.textContent}`),
     }));
     expect(card).toEqual({
@@ -140,7 +140,7 @@ describe('by keyboard alone', () => {
     });
     await page.screenshot({ path: artifactPath('keyboard-pause-card.png'), animations: 'disabled' });
     await press(page, 'Escape');
-    expect(await page.evaluate(() => (window as any).__gr.G.paused)).toBe(false);
+    expect(await page.evaluate(() => window.__gr.G.paused)).toBe(false);
     await fillByKeys(page, 'keyboard-ring-and-ghost.png');
     await throwAllByKeys(page);
     await nextByEnter(page, 1);
@@ -175,7 +175,7 @@ describe('by keyboard alone', () => {
     await step(page);
     expect((await keys(page)).cut).toMatchObject({ mode: 'anim' });
     await playCutOut(page);
-    const parts = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => p.isPart).length);
+    const parts = await page.evaluate(() => window.__gr.G.pieces.filter((p) => p.isPart).length);
     expect(parts).toBeGreaterThanOrEqual(2);
 
     await fillByKeys(page);

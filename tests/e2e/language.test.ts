@@ -69,7 +69,7 @@ describe('choosing a language', () => {
     expect(await page.evaluate(() => [...document.querySelectorAll('select.langChoice')].map((s) => (s as HTMLSelectElement).value))).toEqual(['ja', 'ja']);
     expectIn('ja', await texts(page, '#titleDlg'));
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
       g.pauseGame();
@@ -91,7 +91,7 @@ describe('choosing a language', () => {
   it('translates a warning and the clear card in place, with the same level', async () => {
     const { page, errors, context } = await openIn('ko-KR');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
       g.say('hint.noFit', true, 5);
@@ -169,12 +169,12 @@ describe('the page in every language', () => {
       const { page, errors, context } = await openIn('en-US', w, h);
       for (const lang of LANGS) {
         await page.selectOption('#titleDlg select.langChoice', lang);
-        await page.evaluate(() => (window as any).__gr.render());
+        await page.evaluate(() => window.__gr.render());
         expect(await layoutFaults(page)).toEqual([]);
         if (name !== 'narrow' || lang === 'ja') await page.screenshot({ path: artifactPath(`lang-${name}-${lang}-title.png`) });
       }
       await page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.skipIntro();
         g.advance(0.5);
       });
@@ -183,7 +183,7 @@ describe('the page in every language', () => {
           const s = document.querySelector<HTMLSelectElement>('#pauseDlg select.langChoice')!;
           s.value = l;
           s.dispatchEvent(new Event('change', { bubbles: true }));
-          const g = (window as any).__gr;
+          const g = window.__gr;
           // the longest hint the play screen shows
           g.say('hint.move', false, 5);
           g.render();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser, type CutPlan, type Dropping } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,8 +43,8 @@ async function open(reduced: boolean) {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
-  await page.evaluate(() => (window as any).__gr.manual(true));
+  await page.waitForFunction(() => window.__gr?.G?.mode === 'title');
+  await page.evaluate(() => window.__gr.manual(true));
   return { context, page, errors };
 }
 
@@ -67,7 +67,7 @@ interface Played {
  */
 async function playThrough(page: Page): Promise<Played> {
   return page.evaluate(async () => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const G = g.G;
     const out: Played = { timeline: [], cam: [], bites: [], cutParticles: 0, beatParticles: 0 };
     let n = 0;
@@ -99,11 +99,11 @@ async function playThrough(page: Page): Promise<Played> {
     until(() => G.mode === 'beat', 120);
     out.beatParticles = g.particleCount();
     until(() => G.mode === 'dispose', 300);
-    for (const p of G.pieces.filter((q: any) => !q.pos && !q.discarded && q.state !== 'gone')) {
+    for (const p of G.pieces.filter((q) => !q.pos && !q.discarded && q.state !== 'gone')) {
       g.throwIntoBin(p);
       for (let i = 0; i < 600 && G.dropping; i++) {
-        if (G.dropping?.drop?.saving) {
-          while (G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        if ((G.dropping as Dropping)?.drop?.saving) {
+          while ((G.dropping as Dropping)?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
           reseed(0x5eed + i);
         }
         frame();
@@ -116,12 +116,12 @@ async function playThrough(page: Page): Promise<Played> {
     until(() => G.mode === 'play', 1200);
     until(() => false, 30);
     // one scissors cut of the planned block
-    const p = G.pieces.find((q: any) => G.plan.get(q.block)?.type === 'cut');
+    const p = G.pieces.find((q) => G.plan.get(q.block)?.type === 'cut')!;
     g.forceCutStyle('scissors');
     g.enterCutMode();
     g.chooseCutTarget(p);
     until(() => false, 36);
-    g.startCutFx(p, G.plan.get(p.block).seam);
+    g.startCutFx(p, (G.plan.get(p.block) as CutPlan).seam);
     for (let i = 0; i < 1200 && G.cut; i++) {
       frame();
       out.cutParticles += g.particleCount();
@@ -160,12 +160,12 @@ function spread(pts: [number, number, number][]): number {
 describe('reduced motion', () => {
   it('is read from the system at start and followed when it changes', async () => {
     const o = await open(true);
-    expect(await o.page.evaluate(() => (window as any).__gr.MOTION.reduced)).toBe(true);
+    expect(await o.page.evaluate(() => window.__gr.MOTION.reduced)).toBe(true);
     // the change event comes with the page's next rendering step
     await o.page.emulateMedia({ reducedMotion: 'no-preference' });
-    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === false);
+    await o.page.waitForFunction(() => window.__gr.MOTION.reduced === false);
     await o.page.emulateMedia({ reducedMotion: 'reduce' });
-    await o.page.waitForFunction(() => (window as any).__gr.MOTION.reduced === true);
+    await o.page.waitForFunction(() => window.__gr.MOTION.reduced === true);
     expect(o.errors).toEqual([]);
     await o.context.close();
   });

@@ -5,6 +5,18 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { booted, launchBrowser } from './harness';
 
+/** What TAP leaves on the page. */
+type Tapped = typeof window & {
+  __tap: {
+    toDest: AudioNode[];
+    /** note (-1 for none), playback rate, when, offset */
+    starts: [number, number, number, number][];
+    pitch(d: Float32Array, sr: number, from: number, n: number, fmin: number, fmax: number): number;
+    onset(d: Float32Array, sr: number): number;
+    envelope(d: Float32Array, sr: number, win: number): number[];
+  };
+};
+
 /**
  * Before the game's scripts: remembers what feeds each destination (the master gain), logs every
  * buffer player started in an offline graph (with the piano note of its buffer), and brings the
@@ -83,12 +95,12 @@ beforeAll(async () => {
   // the first gesture: sound unlocked, the piano loading, the music started
   await page.click('#startBtn');
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.5);
   });
   await page.waitForFunction(() => {
-    const S = (window as any).__gr.SND;
+    const S = window.__gr.SND;
     return S.ctx?.state === 'running' && S.music.piano.bufs !== null;
   });
 });
@@ -101,13 +113,13 @@ afterAll(async () => {
 describe('the piano', () => {
   it('decodes every note of the shipped table', async () => {
     const r = await page.evaluate(() => {
-      const P = (window as any).__gr.SND.music.piano;
+      const P = window.__gr.SND.music.piano;
       return {
         ok: P.ok,
         loading: P.loading,
         notes: P.notes as number[],
         have: P.have as number[],
-        secs: (P.have as number[]).map((n) => P.bufs.get(n).duration as number),
+        secs: (P.have as number[]).map((n) => P.bufs!.get(n)!.duration),
         leads: (P.have as number[]).map((n) => P.leads.get(n) as number),
       };
     });
@@ -128,8 +140,8 @@ describe('the piano', () => {
 
   it('plays a note between samples from the nearest one, pitched by the playback rate, on time', async () => {
     const r = await page.evaluate(async () => {
-      const P = (window as any).__gr.SND.music.piano;
-      const tap = (window as any).__tap;
+      const P = window.__gr.SND.music.piano;
+      const tap = (window as Tapped).__tap;
       const out: Record<number, { f: number; onset: number; from: number; rate: number; played: boolean }> = {};
       for (const m of [69, 70, 71, 72]) {
         tap.starts = [];
@@ -162,15 +174,15 @@ describe('the piano', () => {
 describe('the music', () => {
   it('renders the same first eight bars twice with one seed, and other bars with another', async () => {
     const r = await page.evaluate(async () => {
-      const S = (window as any).__gr.SND;
-      const tap = (window as any).__tap;
+      const S = window.__gr.SND;
+      const tap = (window as Tapped).__tap;
       const render = async (seed: number) => {
         S.music._reset(seed);
         tap.starts = [];
         const m = await S._offline('_music', 8, 31.5, true);
         const starts = tap.starts as [number, number, number, number][];
         S.music._reset(null);
-        return { err: m.err, peak: m.peak, len: m.len, starts, env: tap.envelope(m.data, 44100, 0.1) as number[] };
+        return { err: m.err, peak: m.peak, len: m.len, starts, env: tap.envelope(m.data!, 44100, 0.1) as number[] };
       };
       return { a: await render(7), b: await render(7), c: await render(8) };
     });
@@ -213,9 +225,9 @@ describe('the music', () => {
 
   it('falls silent with sound off while it keeps its schedule, and comes back with sound on', async () => {
     const r = await page.evaluate(async () => {
-      const S = (window as any).__gr.SND;
-      const tap = (window as any).__tap;
-      const ctx: AudioContext = S.ctx;
+      const S = window.__gr.SND;
+      const tap = (window as Tapped).__tap;
+      const ctx = S.ctx as AudioContext;
       const master = tap.toDest.find((n: AudioNode) => n.context === ctx) as AudioNode;
       const an = ctx.createAnalyser();
       an.fftSize = 2048;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { booted, controlled, fillToDispose, launchBrowser, openGame } from './harness';
+import { booted, controlled, fillToDispose, launchBrowser, openGame, type WholePlan } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,24 +36,24 @@ describe('offline', () => {
     // the first gesture unlocks sound and asks for both chunks, still offline
     await page.click('#startBtn');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
     });
     const first = await page.evaluate(() => {
-      const g = (window as any).__gr;
-      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
-      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      const g = window.__gr;
+      const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'whole')!;
+      g.putDown(p, (g.G.plan.get(p.block) as WholePlan).pos, { from: null }, true);
       g.advance(1);
-      return { pos: p.pos, want: g.G.plan.get(p.block).pos };
+      return { pos: p.pos, want: (g.G.plan.get(p.block) as WholePlan).pos };
     });
     expect(first.pos).toEqual(first.want);
     await fillToDispose(page);
-    const played = await page.evaluate(() => (window as any).__gr.G.mode);
+    const played = await page.evaluate(() => window.__gr.G.mode);
     expect(played).toBe('dispose');
 
     await page.waitForFunction(() => {
-      const { SND } = (window as any).__gr;
+      const { SND } = window.__gr;
       return SND.music.piano.ok && SND.screamReady;
     });
     const chunks = (name: string) => fromWorker.some((u) => new RegExp(`/assets/${name}-[^/]+\\.js$`).test(u));
@@ -112,6 +112,9 @@ describe('install', () => {
     await context.close();
   });
 });
+
+/** A mark left on the page: gone if the page was reloaded. */
+type Marked = typeof window & { __stillHere?: boolean };
 
 describe('updates', () => {
   /**
@@ -183,10 +186,10 @@ describe('updates', () => {
     await controlled(page);
     await booted(page);
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
-      (window as any).__stillHere = true;
+      (window as Marked).__stillHere = true;
     });
 
     // the next deploy: the same worker, answering to its name
@@ -200,7 +203,7 @@ describe('updates', () => {
       }
       // room for a worker that would claim the page or reload it
       await new Promise((res) => setTimeout(res, 1500));
-      return { waiting: !!reg.waiting, mode: (window as any).__gr.G.mode, same: (window as any).__stillHere === true };
+      return { waiting: !!reg.waiting, mode: window.__gr.G.mode, same: (window as Marked).__stillHere === true };
     });
     expect(waiting).toEqual({ waiting: true, mode: 'play', same: true });
     expect(await version(page, 1000)).toBe('first');

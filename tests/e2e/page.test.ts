@@ -3,7 +3,7 @@
 // the whole page by keyboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artifactPath, booted, dragToPlan, launchBrowser, openGame, openPlay, pieces, step } from './harness';
+import { artifactPath, booted, dragToPlan, launchBrowser, openGame, openPlay, pieces, step, type WholePlan, type CutPlan } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ afterAll(async () => {
 /** Which dialogs are open, whether the game is paused, and who has the focus. */
 const shell = (page: Page) =>
   page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const open = [...document.querySelectorAll('.dlg.open')].map((d) => d.id);
     const a = document.activeElement as HTMLElement | null;
     return { open, paused: g.G.paused, mode: g.G.mode, focus: a?.id || a?.dataset.level || a?.tagName || null };
@@ -38,10 +38,10 @@ describe('pausing and going back', () => {
     // back never leaves the game: it pauses, then resumes
     const url = page.url();
     await page.goBack();
-    await page.waitForFunction(() => (window as any).__gr.G.paused === true);
+    await page.waitForFunction(() => window.__gr.G.paused === true);
     expect(page.url()).toBe(url);
     await page.goBack();
-    await page.waitForFunction(() => (window as any).__gr.G.paused === false);
+    await page.waitForFunction(() => window.__gr.G.paused === false);
     expect(await shell(page)).toMatchObject({ open: [], paused: false });
     // the page hidden (headless Chromium keeps every tab visible, so the browser's state is
     // stood in for): it pauses, and showing it again does not resume
@@ -106,9 +106,9 @@ describe('the level picker', () => {
     expect(await shell(page)).toMatchObject({ open: ['titleDlg'], mode: 'title', paused: false });
     await page.click('#titleReplayBtn');
     await page.click('#levelGrid button[data-level="12"]');
-    await page.waitForFunction(() => (window as any).__gr.G.level === 12);
+    await page.waitForFunction(() => window.__gr.G.level === 12);
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
     });
@@ -155,7 +155,7 @@ describe('the hint button and undo', () => {
     const { page, errors, context } = await openPlay(browser, { level: 1 });
     await page.click('#helpBtn');
     const g1 = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const gd = g.G.guide;
       return {
         kind: gd?.kind, pressed: document.getElementById('helpBtn')!.getAttribute('aria-pressed'),
@@ -167,21 +167,21 @@ describe('the hint button and undo', () => {
     await step(page, 0.2);
     await page.screenshot({ path: artifactPath('hint-guide.png') });
     await page.click('#helpBtn');
-    expect(await page.evaluate(() => [(window as any).__gr.G.guide, document.getElementById('hint')!.textContent])).toEqual([null, 'Drag the blocks to fill the board. Leave no gaps.']);
+    expect(await page.evaluate(() => [window.__gr.G.guide, document.getElementById('hint')!.textContent])).toEqual([null, 'Drag the blocks to fill the board. Leave no gaps.']);
     // follow the hints to the end of the board
     for (let i = 0; i < 12; i++) {
-      if (await page.evaluate(() => (window as any).__gr.G.mode) !== 'play') break;
+      if (await page.evaluate(() => window.__gr.G.mode) !== 'play') break;
       await page.click('#helpBtn');
       const h = await page.evaluate(() => {
-        const gd = (window as any).__gr.G.guide;
-        return gd ? { kind: gd.kind, id: gd.p.id, pos: gd.pos } : null;
+        const gd = window.__gr.G.guide;
+        return gd ? { kind: gd.kind, id: gd.p.id, pos: 'pos' in gd ? gd.pos : null } : null;
       });
       expect(h?.kind).toBe('place');
       const pc = (await pieces(page)).find((p) => p.id === h!.id)!;
       await dragToPlan(page, { ...pc, plan: h!.pos });
       await step(page, 0.6);
     }
-    expect(await page.evaluate(() => (window as any).__gr.G.mode)).toMatch(/beat|dispose/);
+    expect(await page.evaluate(() => window.__gr.G.mode)).toMatch(/beat|dispose/);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -194,20 +194,20 @@ describe('the hint button and undo', () => {
       // performance.now; a clock that moves 0.25 ms a look gives every step the same twelve,
       // where a busy machine would give fewer and so take more steps of game time
       await page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         let t = performance.now();
         Object.defineProperty(performance, 'now', { value: () => (t += 0.25), configurable: true });
         try {
           for (let i = 0; i < 400 && g.hintSearching(); i++) g.tick(1 / 60);
         } finally {
-          delete (performance as any).now;
+          delete (performance as Partial<Performance>).now;
         }
         g.render();
       });
       return page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         const gd = g.G.guide;
-        return gd ? { kind: gd.kind, id: gd.p.id, pos: gd.pos ?? null, seam: gd.seam ?? null } : null;
+        return gd ? { kind: gd.kind, id: gd.p.id, pos: 'pos' in gd ? gd.pos : null, seam: 'seam' in gd ? gd.seam : null } : null;
       });
     };
     for (let i = 0; i < 12; i++) {
@@ -215,10 +215,10 @@ describe('the hint button and undo', () => {
       expect(h).not.toBeNull();
       if (h!.kind === 'cut') {
         const marks = await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           return {
             ribbon: !!g.scene.getObjectByName('seam-guide'), nudged: document.getElementById('cutBtn')!.classList.contains('nudge'),
-            hint: document.getElementById('hint')!.textContent, planned: g.G.plan.get(g.G.guide.p.block).seam,
+            hint: document.getElementById('hint')!.textContent, planned: (g.G.plan.get(g.G.guide!.p.block) as CutPlan).seam,
           };
         });
         expect(marks).toEqual({ ribbon: true, nudged: true, hint: 'Tap the scissors and cut along the dotted line.', planned: h!.seam });
@@ -227,7 +227,7 @@ describe('the hint button and undo', () => {
         // entering cut mode takes the guide along: the hinted block is chosen with its seam
         // (a pulsing button never holds still for the stability check)
         await page.click('#cutBtn', { force: true });
-        expect(await page.evaluate(() => [(window as any).__gr.G.cut?.p?.id, (window as any).__gr.G.guide])).toEqual([h!.id, null]);
+        expect(await page.evaluate(() => [window.__gr.G.cut?.p?.id, window.__gr.G.guide])).toEqual([h!.id, null]);
         expect(errors).toEqual([]);
         await context.close();
         return;
@@ -243,24 +243,24 @@ describe('the hint button and undo', () => {
   it('undoes the last block from the beat of a full board by the button, back to play', async () => {
     const { page, errors, context } = await openPlay(browser, { level: 1 });
     await page.evaluate(() => {
-      const g = (window as any).__gr;
-      const todo = g.G.pieces.filter((p: any) => g.G.plan.get(p.block)?.type === 'whole');
-      for (const p of todo.slice(0, -1)) g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      const g = window.__gr;
+      const todo = g.G.pieces.filter((p) => g.G.plan.get(p.block)?.type === 'whole');
+      for (const p of todo.slice(0, -1)) g.putDown(p, (g.G.plan.get(p.block) as WholePlan).pos, { from: null }, true);
       g.advance(0.5);
     });
     const last = await page.evaluate(() => {
-      const g = (window as any).__gr;
-      return g.G.pieces.find((p: any) => g.G.plan.get(p.block)?.type === 'whole' && !p.pos).id;
+      const g = window.__gr;
+      return g.G.pieces.find((p) => g.G.plan.get(p.block)?.type === 'whole' && !p.pos)!.id;
     });
     const pc = (await pieces(page)).find((p) => p.id === last)!;
     await dragToPlan(page, pc);
     await step(page, 0.3);
-    expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('beat');
+    expect(await page.evaluate(() => window.__gr.G.mode)).toBe('beat');
     expect(await disabled(page, 'undoBtn')).toBe(false);
     await page.click('#undoBtn');
     await step(page, 0.5);
-    expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('play');
-    expect(await page.evaluate((id) => (window as any).__gr.G.pieces.find((p: any) => p.id === id).pos, last)).toBeNull();
+    expect(await page.evaluate(() => window.__gr.G.mode)).toBe('play');
+    expect(await page.evaluate((id) => window.__gr.G.pieces.find((p) => p.id === id)!.pos, last)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -268,9 +268,9 @@ describe('the hint button and undo', () => {
   it('shows a press on the buttons before the next one: the click that takes the last move back disables undo', async () => {
     const { page, errors, context } = await openPlay(browser, { level: 1 });
     const r = await page.evaluate(() => {
-      const g = (window as any).__gr;
-      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
-      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      const g = window.__gr;
+      const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'whole')!;
+      g.putDown(p, (g.G.plan.get(p.block) as WholePlan).pos, { from: null }, true);
       g.advance(0.5);
       const undo = document.getElementById('undoBtn') as HTMLButtonElement;
       const before = [undo.disabled, g.G.moves.length];
@@ -293,7 +293,7 @@ describe('by keyboard alone', () => {
     expect((await shell(page)).focus).toBe('startBtn');
     await page.keyboard.press('Enter');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       for (let i = 0; i < 40 && g.G.mode !== 'play'; i++) g.advance(0.5);
     });
     expect(await shell(page)).toMatchObject({ open: [], mode: 'play' });

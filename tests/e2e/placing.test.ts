@@ -1,9 +1,10 @@
 // Placing blocks on level 1 with real pointer input: mouse, touch and taps, undo, and the bin in play.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { Intersection, Raycaster, Vector3 } from 'three';
 import {
   artifactPath, boardCellPoint, boxCornerPoint, dragToPlan, launchBrowser, mouseDrag, openPlay, pieceCellPoint,
-  pieceMiddle, pieces, step, touchDrag, worldPoint, type Pt,
+  pieceMiddle, pieces, step, touchDrag, worldPoint, type Piece, type Pt,
 } from './harness';
 
 let browser: Browser;
@@ -26,15 +27,15 @@ afterAll(async () => {
 
 async function state(page: Page, id: number) {
   return page.evaluate((id) => {
-    const G = (window as any).__gr.G;
-    const p = G.pieces.find((q: any) => q.id === id);
+    const G = window.__gr.G;
+    const p = G.pieces.find((q) => q.id === id)!;
     return { state: p.state, pos: p.pos, selected: G.selected?.id ?? null, held: !!G.hold?.moved, mode: G.mode };
   }, id);
 }
 
 async function game(page: Page) {
   return page.evaluate(() => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     const G = gr.G;
     let filled = 0;
     for (const p of G.pieces) if (p.pos) filled += p.cells.length;
@@ -45,7 +46,7 @@ async function game(page: Page) {
 
 async function binInfo(page: Page) {
   return page.evaluate(() => {
-    const { BIN } = (window as any).__gr;
+    const { BIN } = window.__gr;
     const r = BIN.root.position;
     return { x: r.x, z: r.z, scale: BIN.scale, H: BIN.H, blink: BIN.lockBlinkT, led: BIN.led };
   });
@@ -54,9 +55,9 @@ async function binInfo(page: Page) {
 /** Root of piece id and how close its footprint comes to the bin's axis. */
 async function carried(page: Page, id: number) {
   return page.evaluate((id) => {
-    const { G, BIN } = (window as any).__gr;
-    const p = G.pieces.find((q: any) => q.id === id);
-    const r = p.m.root.position;
+    const { G, BIN, modelOf } = window.__gr;
+    const p = G.pieces.find((q) => q.id === id)!;
+    const r = modelOf(p)!.root.position;
     const b = BIN.root.position;
     const hw = (p.w * p.sc) / 2;
     const hd = (p.h * p.sc) / 2;
@@ -80,9 +81,9 @@ async function hintLine(page: Page) {
  */
 async function noSnapSpots(page: Page, id: number): Promise<Pt[]> {
   return page.evaluate((id) => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     const G = gr.G;
-    const p = G.pieces.find((q: any) => q.id === id);
+    const p = G.pieces.find((q) => q.id === id)!;
     const out: { x: number; y: number }[] = [];
     // the box's middle stays over the board square; the box itself may stick out
     for (let y = 0.5 - p.h / 2; y + p.h / 2 <= G.N - 0.5; y += 0.5) {
@@ -103,9 +104,9 @@ async function dragAndSee(page: Page, from: Pt, to: Pt, steps = 12) {
     await step(page);
   }
   const seen = await page.evaluate(() => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     const h = gr.G.hold;
-    return { cand: h?.cand ?? null, overBoard: !!h?.overBoard, sc: h?.p.sc, cs: gr.BOARD.cs, rack: gr.G.rackScale, ghost: !!h?.p.m.ghost?.group.visible };
+    return { cand: h?.cand ?? null, overBoard: !!h?.overBoard, sc: h?.p.sc, cs: gr.BOARD.cs, rack: gr.G.rackScale, ghost: !!gr.modelOf(h?.p)?.ghost?.group.visible };
   });
   await page.mouse.up();
   return seen;
@@ -113,8 +114,8 @@ async function dragAndSee(page: Page, from: Pt, to: Pt, steps = 12) {
 
 async function pieceNow(page: Page, id: number) {
   return page.evaluate((id) => {
-    const gr = (window as any).__gr;
-    const p = gr.G.pieces.find((q: any) => q.id === id);
+    const gr = window.__gr;
+    const p = gr.G.pieces.find((q) => q.id === id)!;
     return {
       state: p.state, pos: p.pos, mood: gr.curMood(p), sc: p.sc,
       home: Math.hypot(p.wp.x - p.spot.x, p.wp.z - p.spot.z),
@@ -139,8 +140,8 @@ describe('playing level 1 with the mouse', () => {
         await page.mouse.move(at.x + (beyond.x - at.x) * 0.4, at.y + (beyond.y - at.y) * 0.4);
         await step(page);
         const ghost = await page.evaluate((id) => {
-          const p = (window as any).__gr.G.pieces.find((q: any) => q.id === id);
-          return { visible: !!p.m.ghost?.group.visible, cand: (window as any).__gr.G.hold?.cand };
+          const p = window.__gr.G.pieces.find((q) => q.id === id)!;
+          return { visible: !!window.__gr.modelOf(p)!.ghost?.group.visible, cand: window.__gr.G.hold?.cand };
         }, pc.id);
         expect(ghost).toEqual({ visible: true, cand: pc.plan });
         await page.screenshot({ path: artifactPath('play-drag-ghost.png') });
@@ -168,7 +169,7 @@ describe('playing level 1 with the mouse', () => {
     const cell = await boardCellPoint(page, a.plan!.x + a.face.x, a.plan!.y + a.face.y);
     const surfCell = await page.evaluate(
       ([x, y]) => {
-        const gr = (window as any).__gr;
+        const gr = window.__gr;
         const { N } = gr.G;
         const { cs, surf } = gr.BOARD;
         const v = gr.camera.position.clone().set((-N / 2 + x + 0.5) * cs, surf, (-N / 2 + y + 0.5) * cs).project(gr.camera);
@@ -187,7 +188,7 @@ describe('playing level 1 with the mouse', () => {
     await dragToPlan(page, b);
     expect(await state(page, b.id)).toMatchObject({ state: 'board', pos: b.plan });
     const from = await pieceCellPoint(page, b.id, b.cells[0]);
-    const spot = await page.evaluate((id) => (window as any).__gr.G.pieces.find((q: any) => q.id === id).spot, b.id);
+    const spot = await page.evaluate((id) => window.__gr.G.pieces.find((q) => q.id === id)!.spot, b.id);
     const away = await worldPoint(page, spot.x, 0.5, spot.z);
     await mouseDrag(page, from, away, 14);
     await step(page, 0.6);
@@ -251,7 +252,7 @@ describe('playing level 1 with the mouse', () => {
     expect(leds.at(-1)).toBe('off');
     expect(await state(page, a.id)).toMatchObject({ state: 'rack', pos: null });
     const home = await page.evaluate((id) => {
-      const p = (window as any).__gr.G.pieces.find((q: any) => q.id === id);
+      const p = window.__gr.G.pieces.find((q) => q.id === id)!;
       return Math.hypot(p.wp.x - p.spot.x, p.wp.z - p.spot.z);
     }, a.id);
     expect(home).toBeLessThan(1e-6);
@@ -273,7 +274,7 @@ describe('playing level 1 with the mouse', () => {
     const behindL = clampView(await worldPoint(page, bin.x - 2 * shell, 0, bin.z - 2.5 * shell));
     const behindR = clampView(await worldPoint(page, bin.x + 2 * shell, 0, bin.z - 2.5 * shell));
     // let go on the side of the bin away from the block's rack spot, so the flight home crosses it
-    const spot = await page.evaluate((id) => (window as any).__gr.G.pieces.find((q: any) => q.id === id).spot, a.id);
+    const spot = await page.evaluate((id) => window.__gr.G.pieces.find((q) => q.id === id)!.spot, a.id);
     const d = Math.hypot(bin.x - spot.x, bin.z - spot.z);
     let far: Pt | null = null;
     for (const k of [2.4, 2.1, 1.8, 1.6]) {
@@ -336,7 +337,7 @@ describe('playing level 1 by touch on a phone', () => {
     expect(await state(page, planned[0].id)).toMatchObject({ selected: planned[0].id, state: 'rack' });
 
     // the block rides a full finger offset above the contact point
-    const off = await page.evaluate(() => Math.min(90, 0.1 * (window as any).__gr.renderer.domElement.getBoundingClientRect().height));
+    const off = await page.evaluate(() => Math.min(90, 0.1 * window.__gr.renderer.domElement.getBoundingClientRect().height));
     for (const pc of planned) {
       const c = pc.cells[0];
       const from = await pieceCellPoint(page, pc.id, c);
@@ -428,15 +429,15 @@ describe('refusals on the board', () => {
     await page.mouse.click(onA.x, onA.y);
     // the bottom-right cell receives the face cell, so the block sticks out of the board
     const bad = await page.evaluate((id) => {
-      const gr = (window as any).__gr;
-      const p = gr.G.pieces.find((q: any) => q.id === id);
+      const gr = window.__gr;
+      const p = gr.G.pieces.find((q) => q.id === id)!;
       const n = gr.G.N;
       for (let y = n - 1; y >= 0; y--)
-        for (let x = n - 1; x >= 0; x--) if (!gr.fits(p, x - p.face.cellX, y - p.face.cellZ)) return { x, y };
+        for (let x = n - 1; x >= 0; x--) if (!gr.fits(p, x - p.face!.cellX, y - p.face!.cellZ)) return { x, y };
       return null;
     }, a.id);
     expect(bad).not.toBeNull();
-    const b = await page.evaluate(() => ({ n: (window as any).__gr.G.N, cs: (window as any).__gr.BOARD.cs, surf: (window as any).__gr.BOARD.surf }));
+    const b = await page.evaluate(() => ({ n: window.__gr.G.N, cs: window.__gr.BOARD.cs, surf: window.__gr.BOARD.surf }));
     const at = await worldPoint(page, (-b.n / 2 + bad!.x + 0.5) * b.cs, b.surf, (-b.n / 2 + bad!.y + 0.5) * b.cs);
     await page.mouse.click(at.x, at.y);
     expect(await hintLine(page)).toEqual({ text: "It doesn't fit there.", flash: true });
@@ -451,7 +452,7 @@ describe('carrying: size, picking and thresholds', () => {
     const { page, errors, context } = await openPlay(browser);
     const [a] = (await pieces(page)).filter((p) => p.plan);
     const from = await pieceMiddle(page, a);
-    const b = await page.evaluate(() => ({ n: (window as any).__gr.G.N, cs: (window as any).__gr.BOARD.cs, surf: (window as any).__gr.BOARD.surf }));
+    const b = await page.evaluate(() => ({ n: window.__gr.G.N, cs: window.__gr.BOARD.cs, surf: window.__gr.BOARD.surf }));
     const aimY = b.surf + 0.55 + 0.34 * b.cs;
     const over = await worldPoint(page, 0, aimY, 0);
     // 2 cells in front of the board's near edge: more than 1.7 cells outside
@@ -461,15 +462,15 @@ describe('carrying: size, picking and thresholds', () => {
     const sizes: Record<string, number> = {};
     for (const [name, p] of [['over', over], ['far', far]] as const) {
       for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + (p.x - from.x) * (i / 8), from.y + (p.y - from.y) * (i / 8));
-      sizes[name] = await page.evaluate(() => (window as any).__gr.G.hold.p.sc);
+      sizes[name] = await page.evaluate(() => window.__gr.G.hold!.p.sc);
     }
     // meanwhile every other whole block in the rack begs to be picked
-    const begging = () => page.evaluate((id) => (window as any).__gr.G.pieces.filter((q: any) => q.id !== id && q.pickMe).length, a.id);
+    const begging = () => page.evaluate((id) => window.__gr.G.pieces.filter((q) => q.id !== id && q.pickMe).length, a.id);
     const others = (await pieces(page)).length - 1;
     expect(await begging()).toBe(others);
     await page.mouse.up();
     expect(await begging()).toBe(0);
-    const rack = await page.evaluate(() => (window as any).__gr.G.rackScale);
+    const rack = await page.evaluate(() => window.__gr.G.rackScale);
     expect(sizes.over).toBe(b.cs);
     expect(sizes.far).toBe(rack);
     expect(errors).toEqual([]);
@@ -481,38 +482,39 @@ describe('carrying: size, picking and thresholds', () => {
     const planned = (await pieces(page)).filter((p) => p.plan);
     await dragToPlan(page, planned[0]);
     const r = await page.evaluate((boardId) => {
-      const gr = (window as any).__gr;
+      const gr = window.__gr;
       const G = gr.G;
       const rect = gr.renderer.domElement.getBoundingClientRect();
-      const page = (v: any) => {
+      const page = (v: Vector3) => {
         const q = v.clone().project(gr.camera);
         return { x: rect.left + ((q.x + 1) / 2) * rect.width, y: rect.top + ((1 - q.y) / 2) * rect.height };
       };
       // a point at distance d from a block's root on the page, in a direction where no slab is hit
-      const clear = (p: any, d: number) => {
-        const o = page(p.m.root.position);
+      const clear = (p: Piece, d: number) => {
+        const o = page(gr.modelOf(p)!.root.position);
         for (let k = 0; k < 48; k++) {
           const a = (k / 48) * Math.PI * 2;
           const x = o.x + d * Math.cos(a);
           const y = o.y + d * Math.sin(a);
-          const caster = { ray: gr.rayAt(x, y), near: 0, far: Infinity };
-          const hits: unknown[] = [];
-          for (const q of G.pieces) q.m?.slab.raycast(caster, hits);
+          // a mesh's raycast reads no more of the raycaster than this
+          const caster: Pick<Raycaster, 'ray' | 'near' | 'far'> = { ray: gr.rayAt(x, y), near: 0, far: Infinity };
+          const hits: Intersection[] = [];
+          for (const q of G.pieces) gr.modelOf(q)?.slab.raycast(caster as Raycaster, hits);
           if (!hits.length) return { x, y };
         }
         return null;
       };
-      const rackP = G.pieces.find((p: any) => p.state === 'rack');
-      const boardP = G.pieces.find((p: any) => p.id === boardId);
+      const rackP = G.pieces.find((p) => p.state === 'rack')!;
+      const boardP = G.pieces.find((p) => p.id === boardId)!;
       const nearRack = clear(rackP, 34);
       const farRack = clear(rackP, 46);
       const nearBoard = clear(boardP, 30);
-      const name = (p: any) => (p ? p.id : null);
+      const name = (p: Piece | null) => (p ? p.id : null);
       return {
         rackId: rackP.id,
         near: nearRack && name(gr.pickPiece(nearRack.x, nearRack.y)),
-        far: farRack && name(gr.pickPiece(farRack.x, farRack.y, (p: any) => p === rackP)),
-        board: nearBoard && name(gr.pickPiece(nearBoard.x, nearBoard.y, (p: any) => p === boardP)),
+        far: farRack && name(gr.pickPiece(farRack.x, farRack.y, (p) => p === rackP)),
+        board: nearBoard && name(gr.pickPiece(nearBoard.x, nearBoard.y, (p) => p === boardP)),
         nearPt: nearRack,
       };
     }, planned[0].id);
@@ -524,7 +526,7 @@ describe('carrying: size, picking and thresholds', () => {
     await page.mouse.move(r.nearPt!.x, r.nearPt!.y);
     await page.mouse.down();
     await page.mouse.move(r.nearPt!.x, r.nearPt!.y + 20);
-    expect(await page.evaluate(() => (window as any).__gr.G.hold?.p.id)).toBe(r.rackId);
+    expect(await page.evaluate(() => window.__gr.G.hold?.p.id)).toBe(r.rackId);
     await page.mouse.up();
     expect(errors).toEqual([]);
     await context.close();
@@ -534,7 +536,7 @@ describe('carrying: size, picking and thresholds', () => {
 /** Puts every planned block on its cell through the game's own placement and runs the beat out. */
 async function fillToDispose(page: Page) {
   await page.evaluate(() => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     const G = gr.G;
     for (const p of G.pieces) {
       const e = G.plan.get(p.block);
@@ -558,7 +560,7 @@ describe('leftovers in "dispose"', () => {
     const onB = await pieceMiddle(page, onBoard);
     await page.mouse.move(onB.x, onB.y);
     await page.mouse.down();
-    expect(await page.evaluate(() => (window as any).__gr.G.hold)).toBeNull();
+    expect(await page.evaluate(() => window.__gr.G.hold)).toBeNull();
     await page.mouse.up();
     // a tap on a leftover says where it has to go
     const onLeft = await pieceMiddle(page, left);
@@ -568,16 +570,16 @@ describe('leftovers in "dispose"', () => {
 
     const bin = await binInfo(page);
     const lid = () => page.evaluate(() => {
-      const { BIN, G } = (window as any).__gr;
+      const { BIN, G } = window.__gr;
       return { target: BIN.target, open: BIN.open, sc: G.hold?.p.sc ?? null };
     });
     const from = await pieceMiddle(page, left);
-    const spot = await page.evaluate((id) => (window as any).__gr.G.pieces.find((q: any) => q.id === id).spot, left.id);
+    const spot = await page.evaluate((id) => window.__gr.G.pieces.find((q) => q.id === id)!.spot, left.id);
     // beside the bin, inside the sensor radius but well off the rim
     const d = Math.hypot(bin.x - spot.x, bin.z - spot.z);
     const ux = (spot.x - bin.x) / d;
     const uz = (spot.z - bin.z) / d;
-    const rack = await page.evaluate(() => (window as any).__gr.G.rackScale);
+    const rack = await page.evaluate(() => window.__gr.G.rackScale);
     const reach = 1.08 * bin.scale + 3.2 * Math.max(0.6, rack);
     const near = await worldPoint(page, bin.x + ux * (reach - 0.6), 0.5, bin.z + uz * (reach - 0.6));
     await page.mouse.move(from.x, from.y);
@@ -608,7 +610,7 @@ describe('leftovers in "dispose"', () => {
     expect(openFrames).toBeGreaterThan(8);
     expect(openFrames).toBeLessThan(24);
     expect(targets.at(-1)).toBe(0);
-    expect(await page.evaluate(() => !!(window as any).__gr.G.hold.p.m.ghost?.group.visible)).toBe(false);
+    expect(await page.evaluate(() => !!window.__gr.modelOf(window.__gr.G.hold!.p)!.ghost?.group.visible)).toBe(false);
 
     await page.mouse.up();
     await step(page, 0.5);
@@ -626,7 +628,7 @@ describe('pointers', () => {
     const [a, b] = planned;
     const c = a.cells[0];
     const from = await pieceCellPoint(page, a.id, c);
-    const off = await page.evaluate(() => Math.min(90, 0.1 * (window as any).__gr.renderer.domElement.getBoundingClientRect().height));
+    const off = await page.evaluate(() => Math.min(90, 0.1 * window.__gr.renderer.domElement.getBoundingClientRect().height));
     const cell = await boardCellPoint(page, a.plan!.x + c.x, a.plan!.y + c.y);
     const to = { x: cell.x, y: cell.y + off };
     const onB = await pieceMiddle(page, b);
@@ -636,7 +638,7 @@ describe('pointers', () => {
     type TouchPt = ReturnType<typeof f1>;
     const touch = (type: TouchType, touchPoints: TouchPt[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     const hold = () => page.evaluate(() => {
-      const h = (window as any).__gr.G.hold;
+      const h = window.__gr.G.hold;
       return h ? { id: h.p.id, pid: h.pid, moved: h.moved } : null;
     });
 
@@ -689,7 +691,7 @@ describe('pointers', () => {
       expect(await state(page, a.id)).toMatchObject({ state: 'held', held: true });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
       // the cancel reaches the page as a pointercancel a moment later
-      await page.waitForFunction(() => (window as any).__gr.G.hold === null);
+      await page.waitForFunction(() => window.__gr.G.hold === null);
     } else {
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
@@ -699,12 +701,12 @@ describe('pointers', () => {
       }
       expect(await state(page, a.id)).toMatchObject({ state: 'held', held: true });
       await page.evaluate(() => {
-        const gr = (window as any).__gr;
-        gr.renderer.domElement.releasePointerCapture(gr.G.hold.pid);
+        const gr = window.__gr;
+        gr.renderer.domElement.releasePointerCapture(gr.G.hold!.pid);
       });
       // the loss is delivered just before the pointer's next event
       await page.mouse.move(to.x + 1, to.y);
-      expect(await page.evaluate(() => (window as any).__gr.G.hold)).toBeNull();
+      expect(await page.evaluate(() => window.__gr.G.hold)).toBeNull();
       await page.mouse.up();
     }
     expect(await state(page, a.id)).toMatchObject({ state: 'tween', pos: null });
@@ -737,7 +739,7 @@ describe('pointers', () => {
       await ev('mouseMoved', at.x + px);
     }
     const during = await page.evaluate(() => {
-      const h = (window as any).__gr.G.hold;
+      const h = window.__gr.G.hold;
       return { moved: !!h?.moved, touch: !!h?.touch };
     });
     expect(during).toEqual({ moved: drag, touch: touchy });

@@ -22,7 +22,7 @@ const KEYS = ['gr.level', 'gr.clock', 'gr.tower', 'gr.bin', 'gr.clear'] as const
 /** What a boot gives: a level set up behind the title with finite numbers everywhere. */
 async function bootState(page: import('playwright-core').Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const c = g.camera.position;
     return {
       mode: g.G.mode, level: g.G.level, frontier: g.G.frontier, clock: g.G.clock,
@@ -58,7 +58,7 @@ describe('whatever the stores hold', () => {
         for (const v of [s.height, s.clock, ...s.cam]) expect(Number.isFinite(v)).toBe(true);
         // and it plays
         const play = await page.evaluate(() => {
-          const g = (window as any).__gr;
+          const g = window.__gr;
           g.skipIntro();
           g.advance(0.5);
           return g.G.mode;
@@ -139,7 +139,7 @@ describe('stores that fail', () => {
     await page.goto(inject('baseUrl'));
     await booted(page);
     const card = await page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.startGame();
       g.skipIntro();
       for (const p of g.G.pieces) {
@@ -147,7 +147,7 @@ describe('stores that fail', () => {
         if (e?.type === 'whole') g.putDown(p, e.pos, { from: null }, true);
       }
       for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-      for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+      for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded)) {
         g.throwIntoBin(p);
         for (let i = 0; i < 400 && g.G.dropping; i++) {
           g.advance(0.05);
@@ -166,7 +166,7 @@ describe('stores that fail', () => {
 /** Starts level 1 (or plays it again) and clears it through the hook. */
 async function clearLevelOne(page: import('playwright-core').Page): Promise<void> {
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     if (g.G.mode === 'title') g.startGame();
     else g.playLevel(1);
   });
@@ -255,7 +255,7 @@ describe('progress saved by a newer version', () => {
     expect(await titleNotice(page)).toEqual({ title: true, notice: grombleMessages.en.savedByNewer });
     await clearLevelOne(page);
     const card = await page.evaluate(() => ({
-      mode: (window as any).__gr.G.mode,
+      mode: window.__gr.G.mode,
       sub: document.getElementById('clearSub')!.textContent,
     }));
     expect(card).toEqual({ mode: 'cleared', sub: grombleMessages.en.saveUnconfirmed.replace('{level}', '1') });
@@ -273,7 +273,7 @@ describe('progress saved by a newer version', () => {
 
 const shown = (page: import('playwright-core').Page) =>
   page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     return { frontier: g.G.frontier, layers: g.TOWER.layers.length, bin: g.BINS.items.length };
   });
 
@@ -329,7 +329,7 @@ describe('progress that never goes backwards', () => {
     await late.goto(inject('baseUrl'));
     await booted(late);
     // started from the quick copies, then the durable record came in at the title
-    await late.waitForFunction(() => (window as any).__gr.TOWER.layers.length === 3, null, { timeout: 30_000 });
+    await late.waitForFunction(() => window.__gr.TOWER.layers.length === 3, null, { timeout: 30_000 });
     expect(await shown(late)).toEqual({ frontier: 2, layers: 3, bin: before.bin + 0 });
     expect(await late.evaluate(() => localStorage.getItem('gr.level'))).toBe('2');
     await late.close();

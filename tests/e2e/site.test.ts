@@ -18,18 +18,20 @@ afterAll(async () => {
 });
 
 interface Violation { directive: string; blocked: string; sample: string }
+/** What the page keeps: the violations, and the mark an inline script would leave. */
+type Watched = typeof window & { __csp: Violation[]; __inline?: boolean };
 
 /** Keeps every policy violation of the page on window.__csp, from before its first script. */
 function recordViolations(): void {
   const seen: Violation[] = [];
-  (window as any).__csp = seen;
+  (window as Watched).__csp = seen;
   document.addEventListener('securitypolicyviolation', (e) => {
     seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample });
   });
 }
 
-const violations = (page: Page): Promise<Violation[]> => page.evaluate(() => (window as any).__csp);
-const mode = (page: Page): Promise<string> => page.evaluate(() => (window as any).__gr.G.mode);
+const violations = (page: Page): Promise<Violation[]> => page.evaluate(() => (window as Watched).__csp);
+const mode = (page: Page): Promise<string> => page.evaluate(() => window.__gr.G.mode);
 
 describe('the content policy', () => {
   it('holds through two levels played by hand, a cut, the sounds and the offline worker', async () => {
@@ -41,17 +43,17 @@ describe('the content policy', () => {
     for (let L = 1; L <= 2; L++) {
       for (let i = 0; i < 40 && (await mode(page)) !== 'play'; i++) await step(page, 0.5);
       await step(page, 1.5);
-      expect(await page.evaluate(() => (window as any).__gr.G.level)).toBe(L);
+      expect(await page.evaluate(() => window.__gr.G.level)).toBe(L);
       cuts += await cutPlannedByHand(page);
       await finishByHand(page);
-      for (let i = 0; i < 30 && !(await page.evaluate(() => (window as any).__gr.G.clearShown)); i++) await step(page, 0.1);
+      for (let i = 0; i < 30 && !(await page.evaluate(() => window.__gr.G.clearShown)); i++) await step(page, 0.1);
       await page.click('#nextBtn');
       for (let i = 0; i < 60 && (await mode(page)) === 'lift'; i++) await step(page, 0.1);
     }
-    expect({ level: await page.evaluate(() => (window as any).__gr.G.level), cut: cuts > 0 }).toEqual({ level: 3, cut: true });
+    expect({ level: await page.evaluate(() => window.__gr.G.level), cut: cuts > 0 }).toEqual({ level: 3, cut: true });
     // both decoded with Web Audio from their chunks
     await page.waitForFunction(() => {
-      const { SND } = (window as any).__gr;
+      const { SND } = window.__gr;
       return SND.music.piano.ok && SND.screamReady;
     }, null, { timeout: 30_000 });
     expect(await violations(page)).toEqual([]);
@@ -96,9 +98,9 @@ describe('the content policy', () => {
         const fetched = await fetch(url).then((r) => r.text(), () => 'refused');
         // violations are reported in a task of their own
         await new Promise((res) => setTimeout(res, 100));
-        const seen: { directive: string }[] = (window as any).__csp;
+        const seen = (window as Watched).__csp;
         return {
-          inline: (window as any).__inline === true,
+          inline: (window as Watched).__inline === true,
           styled: getComputedStyle(d).color === 'rgb(255, 0, 0)',
           fetched,
           directives: [...new Set(seen.map((v) => v.directive))].sort(),
@@ -135,13 +137,13 @@ describe('the content policy', () => {
 async function placeOne(page: Page): Promise<void> {
   await page.click('#startBtn');
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.5);
   });
   const pc = (await pieces(page)).find((p) => p.plan)!;
   await dragToPlan(page, pc);
-  expect(await page.evaluate((id) => (window as any).__gr.G.pieces.find((p: any) => p.id === id).pos, pc.id)).toEqual(pc.plan);
+  expect(await page.evaluate((id) => window.__gr.G.pieces.find((p) => p.id === id)!.pos, pc.id)).toEqual(pc.plan);
 }
 
 const titleOpen = (page: Page) => page.evaluate(() => document.getElementById('titleDlg')!.classList.contains('open'));

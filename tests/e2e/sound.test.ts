@@ -3,7 +3,12 @@
 // never taking the live engine away, the saved choice, and a page with no audio at all.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { booted, launchBrowser, type Opened } from './harness';
+import { booted, launchBrowser, type Opened, type WholePlan } from './harness';
+
+/** What COUNT_NODES leaves on the page. */
+type Counted = typeof window & {
+  __snd: { made: Map<BaseAudioContext, number>; toDest: AudioNode[]; count(c: BaseAudioContext | null): number };
+};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,11 +58,11 @@ async function open(init: string[] = []): Promise<Opened> {
 async function startByClick(page: Page): Promise<void> {
   await page.click('#startBtn');
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.5);
   });
-  await page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running');
+  await page.waitForFunction(() => window.__gr.SND.ctx?.state === 'running');
 }
 
 /** Every effect with its arguments ("P" becomes a block of the level) and what it should measure. */
@@ -111,10 +116,10 @@ describe('every effect, rendered offline', () => {
   it('sounds, stays within full scale and lasts as its recipe says', async () => {
     const { page, context, errors } = await open();
     const got = await page.evaluate(async (table) => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.skipIntro();
       g.advance(0.5);
-      const p = g.G.pieces.find((q: any) => q.m);
+      const p = g.G.pieces.find((q) => g.modelOf(q))!;
       const rows = [];
       for (const e of table) {
         const args = e.args.map((a: unknown) => (a === 'P' ? p : a));
@@ -141,17 +146,17 @@ describe('every effect, rendered offline', () => {
     const { page, context, errors } = await open();
     await startByClick(page);
     const r = await page.evaluate(async () => {
-      const S = (window as any).__gr.SND;
+      const S = window.__gr.SND;
       const none = await S._offline('kazoo', []);
       // noise layers fail to build, in the offline graph and then in the live one
       const boom = () => {
         throw new Error('no buffer players today');
       };
-      const off = OfflineAudioContext.prototype as any;
+      const off: Partial<Pick<BaseAudioContext, 'createBufferSource'>> = OfflineAudioContext.prototype;
       off.createBufferSource = boom;
       const failed = await S._offline('whoosh', []);
       delete off.createBufferSource;
-      const live = AudioContext.prototype as any;
+      const live: Partial<Pick<BaseAudioContext, 'createBufferSource'>> = AudioContext.prototype;
       live.createBufferSource = boom;
       let threw = false;
       try {
@@ -179,35 +184,35 @@ describe('silence when the engine is not to sound', () => {
   /** Calls every effect once in the page; returns how many sources the live graph made for them. */
   const everyEffect = (page: Page) =>
     page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const S = g.SND;
       const p = g.G.pieces[0];
-      const before = S.ctx ? (window as any).__snd.count(S.ctx) : 0;
+      const before = S.ctx ? (window as Counted).__snd.count(S.ctx) : 0;
       for (const n of ['step', 'pant', 'skid', 'trip', 'bonk', 'hop', 'lift', 'place', 'gasp', 'whimper', 'sob', 'snip',
-        'scream', 'yelp', 'groan', 'moan']) S[n](p);
+        'scream', 'yelp', 'groan', 'moan'] as const) S[n](p);
       for (const n of ['nope', 'undo', 'complete', 'armed', 'sensor', 'motor', 'lidShut', 'whoosh', 'thud', 'fanfare',
-        'ui', 'snipOpen', 'tear', 'rip', 'crunch', 'drip', 'knock', 'muffled']) S[n]();
-      return (S.ctx ? (window as any).__snd.count(S.ctx) : 0) - before;
+        'ui', 'snipOpen', 'tear', 'rip', 'crunch', 'drip', 'knock', 'muffled'] as const) S[n]();
+      return (S.ctx ? (window as Counted).__snd.count(S.ctx) : 0) - before;
     });
 
   it('builds nothing before the first gesture, with sound off or paused, and replays nothing after', async () => {
     const { page, context, errors } = await open();
     // no gesture yet: there is not even a graph
     expect(await everyEffect(page)).toBe(0);
-    expect(await page.evaluate(() => (window as any).__gr.SND.ctx)).toBeNull();
+    expect(await page.evaluate(() => window.__gr.SND.ctx)).toBeNull();
 
     await startByClick(page);
     expect(await everyEffect(page)).toBeGreaterThan(50);
 
     // sound off by the button: nothing is built, and the master falls to 0
     await page.click('#soundBtn');
-    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(false);
+    expect(await page.evaluate(() => window.__gr.SND.on)).toBe(false);
     expect(await everyEffect(page)).toBe(0);
     // within 0.3 s of the graph's own clock, which a busy machine may run behind the page's
-    const t0 = await page.evaluate(() => (window as any).__gr.SND.ctx.currentTime as number);
-    await page.waitForFunction((t) => (window as any).__gr.SND.ctx.currentTime >= t + 0.3, t0);
+    const t0 = await page.evaluate(() => window.__gr.SND.ctx!.currentTime as number);
+    await page.waitForFunction((t) => window.__gr.SND.ctx!.currentTime >= t + 0.3, t0);
     const master = await page.evaluate(() => {
-      const w = window as any;
+      const w = window as Counted;
       const m = w.__snd.toDest.find((n: AudioNode) => n.context === w.__gr.SND.ctx) as GainNode;
       return m.gain.value;
     });
@@ -216,14 +221,14 @@ describe('silence when the engine is not to sound', () => {
     // on again: only new calls sound
     await page.click('#soundBtn');
     const after = await page.evaluate(async () => {
-      const w = window as any;
+      const w = window as Counted;
       const c = w.__gr.SND.ctx;
       const n0 = w.__snd.count(c);
       // the music goes on scheduling its notes meanwhile: they are not effects
       const piano = w.__gr.SND.music.piano;
       const play = piano.play;
       let notes = 0;
-      piano.play = (...a: unknown[]) => {
+      piano.play = (...a: Parameters<typeof play>) => {
         const played = play.apply(piano, a);
         if (played) notes++;
         return played;
@@ -236,11 +241,11 @@ describe('silence when the engine is not to sound', () => {
     expect(after).toEqual({ quiet: 0, on: true });
 
     // paused: the graph is suspended and effects are skipped, not queued
-    await page.evaluate(() => (window as any).__gr.pauseGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    await page.evaluate(() => window.__gr.pauseGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'suspended');
     expect(await everyEffect(page)).toBe(0);
-    await page.evaluate(() => (window as any).__gr.resumeGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    await page.evaluate(() => window.__gr.resumeGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'running');
     expect(await everyEffect(page)).toBeGreaterThan(50);
     expect(errors).toEqual([]);
     await context.close();
@@ -250,9 +255,9 @@ describe('silence when the engine is not to sound', () => {
     const { page, context } = await open();
     await startByClick(page);
     const n = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const S = g.SND;
-      const count = () => (window as any).__snd.count(S.ctx);
+      const count = () => (window as Counted).__snd.count(S.ctx);
       const p = g.G.pieces[0];
       // the limit's window (70 ms) runs on performance.now: each burst is held at one instant,
       // however long a busy machine takes over the calls, clear of the steps the intro made
@@ -279,7 +284,7 @@ describe('silence when the engine is not to sound', () => {
         const farFirst = (count() - c0) / 2;
         return { near, early, onTime, farFirst };
       } finally {
-        delete (performance as any).now;
+        delete (performance as Partial<Performance>).now;
       }
     });
     expect(n).toEqual({ near: 9, early: 0, onTime: 1, farFirst: 4 });
@@ -294,7 +299,7 @@ describe('pause and resume', () => {
     let last = '';
     for (let i = 0; i < 400 && same < 3; i++) {
       await page.waitForTimeout(150);
-      last = await page.evaluate(() => (window as any).__gr.SND.ctx.state);
+      last = await page.evaluate(() => window.__gr.SND.ctx!.state);
       same = last === state ? same + 1 : 0;
     }
     expect(last).toBe(state);
@@ -303,30 +308,30 @@ describe('pause and resume', () => {
   it('suspends the graph on pause and resumes it on resume, also both in one go', async () => {
     const { page, context } = await open();
     await startByClick(page);
-    await page.evaluate(() => (window as any).__gr.pauseGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
-    await page.evaluate(() => (window as any).__gr.resumeGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    await page.evaluate(() => window.__gr.pauseGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'suspended');
+    await page.evaluate(() => window.__gr.resumeGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'running');
     // both in one go, before the first has settled: the last word counts, either way round
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.pauseGame();
       g.resumeGame();
     });
     await settlesAt(page, 'running');
-    await page.evaluate(() => (window as any).__gr.pauseGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    await page.evaluate(() => window.__gr.pauseGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'suspended');
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.resumeGame();
       g.pauseGame();
     });
     await settlesAt(page, 'suspended');
-    await page.evaluate(() => (window as any).__gr.resumeGame());
-    await page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'running');
+    await page.evaluate(() => window.__gr.resumeGame());
+    await page.waitForFunction(() => window.__gr.SND.ctx!.state === 'running');
     // a press while paused (the pause card's own buttons unlock too) does not wake the graph
     await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.pauseGame();
       g.SND.unlock();
     });
@@ -340,9 +345,9 @@ describe('offline rendering beside the live engine', () => {
     const { page, context, errors } = await open();
     await startByClick(page);
     const r = await page.evaluate(async () => {
-      const w = window as any;
+      const w = window as Counted;
       const S = w.__gr.SND;
-      const live = S.ctx;
+      const live = S.ctx!;
       const pending = S._offline('ui', [], 2.5);
       const back = S.ctx === live && live.state === 'running';
       const n0 = w.__snd.count(live);
@@ -368,9 +373,9 @@ describe('offline rendering beside the live engine', () => {
     const { page, context } = await open();
     await startByClick(page);
     const r = await page.evaluate(async () => {
-      const w = window as any;
+      const w = window as Counted;
       const S = w.__gr.SND;
-      const live = S.ctx;
+      const live = S.ctx!;
       const first = S._offline('thud', [], 2);
       let refused = '';
       try {
@@ -398,9 +403,9 @@ describe('offline rendering beside the live engine', () => {
     const { page, context } = await open();
     await startByClick(page);
     // the samples decode after the first gesture
-    await page.waitForFunction(() => (window as any).__gr.SND.music.piano.ok);
+    await page.waitForFunction(() => window.__gr.SND.music.piano.ok);
     const r = await page.evaluate(async () => {
-      const S = (window as any).__gr.SND;
+      const S = window.__gr.SND;
       const m = await S._offline('_music', 1, 6);
       return { ok: S.music.piano.ok, peak: m.peak, err: m.err, len: m.len };
     });
@@ -425,7 +430,7 @@ describe('the saved choice', () => {
   ])('gr.sound = $stored starts with sound on: $on', async ({ stored, on }) => {
     const init = stored === null ? [] : [`localStorage.setItem('gr.sound', ${JSON.stringify(stored)})`];
     const { page, context } = await open(init);
-    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(on);
+    expect(await page.evaluate(() => window.__gr.SND.on)).toBe(on);
     await context.close();
   });
 
@@ -433,13 +438,13 @@ describe('the saved choice', () => {
     const { page, context } = await open();
     await startByClick(page);
     await page.click('#soundBtn');
-    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual(['off', false]);
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), window.__gr.SND.on])).toEqual(['off', false]);
     await page.reload();
     await booted(page);
-    expect(await page.evaluate(() => (window as any).__gr.SND.on)).toBe(false);
+    expect(await page.evaluate(() => window.__gr.SND.on)).toBe(false);
     await page.click('#startBtn');
     await page.click('#soundBtn');
-    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual(['on', true]);
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), window.__gr.SND.on])).toEqual(['on', true]);
     await context.close();
   });
 
@@ -449,7 +454,7 @@ describe('the saved choice', () => {
     ]);
     await startByClick(page);
     await page.click('#soundBtn');
-    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), (window as any).__gr.SND.on])).toEqual([null, false]);
+    expect(await page.evaluate(() => [localStorage.getItem('gr.sound'), window.__gr.SND.on])).toEqual([null, false]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -462,16 +467,16 @@ describe('a device without Web Audio', () => {
     ]);
     await page.click('#startBtn');
     const r = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const S = g.SND;
       for (let i = 0; i < 12; i++) g.advance(0.25);
       g.skipIntro();
       g.advance(0.5);
-      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
-      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'whole')!;
+      g.putDown(p, (g.G.plan.get(p.block) as WholePlan).pos, { from: null }, true);
       g.advance(1);
       S.unlock();
-      for (const n of ['step', 'lift', 'place', 'sob', 'scream', 'yelp', 'groan', 'moan', 'tear', 'complete', 'fanfare']) S[n](p);
+      for (const n of ['step', 'lift', 'place', 'sob', 'scream', 'yelp', 'groan', 'moan', 'tear', 'complete', 'fanfare'] as const) S[n](p);
       S.buzz(true, 3, 1);
       S.buzz(false);
       S.suspend();

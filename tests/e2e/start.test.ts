@@ -16,9 +16,9 @@ afterAll(async () => {
 describe('booting', () => {
   it('loads without console errors and renders through WebGL2', async () => {
     const { page, errors, context } = await openGame(browser);
-    await page.waitForFunction(() => (window as any).__gr?.renderer);
+    await page.waitForFunction(() => window.__gr?.renderer);
     const gl2 = await page.evaluate(() => {
-      const r = (window as any).__gr.renderer;
+      const r = window.__gr.renderer;
       return r.capabilities.isWebGL2 === true && r.getContext() instanceof WebGL2RenderingContext;
     });
     expect(gl2).toBe(true);
@@ -31,13 +31,13 @@ describe('booting', () => {
     const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
     await booted(page);
     // the level's blocks are built in idle time behind the title
-    await page.waitForFunction(() => (window as any).__gr.G.pieces.every((p: any) => p.m));
+    await page.waitForFunction(() => window.__gr.G.pieces.every((p) => window.__gr.modelOf(p)));
     const s = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return {
         title: document.getElementById('titleDlg')!.classList.contains('open'),
         start: (document.getElementById('startBtn') as HTMLButtonElement).disabled,
-        hidden: g.G.pieces.every((p: any) => !p.m.root.visible),
+        hidden: g.G.pieces.every((p) => !g.modelOf(p)!.root.visible),
         n: g.G.pieces.length,
       };
     });
@@ -66,13 +66,15 @@ describe('booting', () => {
   });
 });
 
+type GetContext = (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) => RenderingContext | null;
+
 describe('no 3D', () => {
   it('a device without WebGL2 shows the no3d message over the title and starts nothing', async () => {
     const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
     await context.addInitScript(() => {
-      const orig = HTMLCanvasElement.prototype.getContext;
-      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        return kind === 'webgl2' || kind === 'webgl' ? null : (orig as any).call(this, kind, ...rest);
+      const orig = HTMLCanvasElement.prototype.getContext as GetContext;
+      (HTMLCanvasElement.prototype as { getContext: GetContext }).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        return kind === 'webgl2' || kind === 'webgl' ? null : orig.call(this, kind, ...rest);
       };
     });
     const page = await context.newPage();
@@ -83,7 +85,7 @@ describe('no 3D', () => {
     const s = await page.evaluate(() => ({
       hint: document.getElementById('hint')!.textContent,
       title: document.getElementById('titleDlg')!.classList.contains('open'),
-      hook: 'G' in ((window as any).__gr ?? {}),
+      hook: 'G' in (window.__gr ?? {}),
     }));
     expect(s).toEqual({ hint: 'This device cannot display the 3D scene.', title: true, hook: false });
     await page.click('#startBtn');
@@ -93,6 +95,9 @@ describe('no 3D', () => {
   });
 });
 
+/** What the lost-context test keeps on the page: when the loss came and the reload showed, and the extension. */
+type Losing = typeof window & { __lose: WEBGL_lose_context };
+
 describe('a lost graphics context', () => {
   it('stops the game, offers a reload after 3 s, and draws the table again once restored', async () => {
     const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
@@ -100,34 +105,34 @@ describe('a lost graphics context', () => {
     await toPlay(page, 1);
     // the page's timers and frames run on a clock of the test's own, so "after 3 s" is exact both ways
     await page.clock.install();
-    await page.evaluate(() => (window as any).__gr.manual(false));
+    await page.evaluate(() => window.__gr.manual(false));
     await page.clock.runFor(500);
     const cell = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return [-2 + 2 / g.G.N, g.BOARD.surf + 0.002, -2 + 2 / g.G.N];
     });
     const before = (await probe(page, [{ world: cell }]))[0];
     await page.evaluate(() => {
-      const w = window as any;
-      w.__lose = w.__gr.renderer.getContext().getExtension('WEBGL_lose_context');
+      const w = window as Losing;
+      w.__lose = w.__gr.renderer.getContext().getExtension('WEBGL_lose_context')!;
       w.__lose.loseContext();
     });
-    await page.waitForFunction(() => (window as any).__gr.LOOP.lost);
+    await page.waitForFunction(() => window.__gr.LOOP.lost);
     const reloadShown = () => page.evaluate(() => !document.getElementById('reload')!.hidden);
-    const t0 = await page.evaluate(() => (window as any).__gr.G.time);
+    const t0 = await page.evaluate(() => window.__gr.G.time);
     // the game stands still meanwhile, and the reload waits its 3 s
     await page.clock.runFor(2990);
-    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBe(t0);
+    expect(await page.evaluate(() => window.__gr.G.time)).toBe(t0);
     expect(await reloadShown()).toBe(false);
     await page.clock.runFor(20);
     expect(await reloadShown()).toBe(true);
-    expect(await page.evaluate(() => (window as any).__gr.LOOP.lost)).toBe(true);
-    await page.evaluate(() => (window as any).__lose.restoreContext());
-    await page.waitForFunction(() => !(window as any).__gr.LOOP.lost);
+    expect(await page.evaluate(() => window.__gr.LOOP.lost)).toBe(true);
+    await page.evaluate(() => (window as Losing).__lose.restoreContext());
+    await page.waitForFunction(() => !window.__gr.LOOP.lost);
     expect(await reloadShown()).toBe(false);
     // and the frames run again
     await page.clock.runFor(200);
-    expect(await page.evaluate(() => (window as any).__gr.G.time)).toBeGreaterThan(t0);
+    expect(await page.evaluate(() => window.__gr.G.time)).toBeGreaterThan(t0);
     const after = (await probe(page, [{ world: cell }]))[0];
     for (let i = 0; i < 3; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(8);
     await page.screenshot({ path: artifactPath('world-after-restore-play.png') });

@@ -2,8 +2,10 @@
 // where they belong, textures that survive a lost context, texture filtering, and no leaks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { BufferGeometry, Mesh } from 'three';
 import {
   artifactPath, booted, hex, hue, hueGap, isMint, isParchment, isWood, launchBrowser, openGame, probe, toPlay,
+  type Drawn, type Mapped,
 } from './harness';
 
 let browser: Browser;
@@ -28,17 +30,17 @@ describe.each([
     await booted(page);
     await toPlay(page, level);
     const info = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return {
         mode: g.G.mode,
         N: g.G.N,
         S: g.BOARD.S,
         rail: g.BOARD.rail,
         surf: g.BOARD.surf,
-        blocks: g.G.pieces.map((p: any) => {
+        blocks: g.G.pieces.map((p) => {
           // a top cell away from the face, where the painted top shows the block's colour
           const fc = p.face ? `${p.face.cellX},${p.face.cellZ}` : '';
-          const c = p.cells.find((c: any) => `${c.x},${c.y}` !== fc) ?? p.cells[0];
+          const c = p.cells.find((c) => `${c.x},${c.y}` !== fc) ?? p.cells[0];
           const s = p.sc;
           return {
             color: g.PALETTE[p.color],
@@ -63,7 +65,7 @@ describe.each([
       { px: [6, 60] },
       { world: woodAt },
       { world: cellAt },
-      ...info.blocks.map((b: any) => ({ world: b.world })),
+      ...info.blocks.map((b) => ({ world: b.world })),
     ]);
     const [floor, wood, cell, ...blocks] = colours;
     // floor: pale mint (green above red); wood: warm (red > green > blue); cell: light parchment
@@ -89,7 +91,7 @@ describe('resources', () => {
     const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
     await booted(page);
     const counts = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const snap = () => {
         g.render();
         const i = g.renderer.info.memory;
@@ -113,15 +115,16 @@ describe('textures after a lost context', () => {
     await booted(page);
     await toPlay(page, 7);
     const kept = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       g.render();
       const seen = new Set<unknown>();
       let canvas = 0;
       let pixels = 0;
       // what was drawn: a texture is uploaded, and keeps its pixels, on first use
-      g.scene.traverseVisible((o: any) => {
+      g.scene.traverseVisible((d) => {
+        const o = d as Drawn;
         const mats = Array.isArray(o.material) ? o.material : o.material ? [o.material] : [];
-        for (const m of mats) {
+        for (const m of mats as Mapped[]) {
           const map = m.map;
           if (!map || seen.has(map) || !map.image) continue;
           seen.add(map);
@@ -135,7 +138,7 @@ describe('textures after a lost context', () => {
     expect(kept.canvas).toBe(0);
     expect(kept.pixels).toBeGreaterThanOrEqual(6);
     const at = await page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const S = g.BOARD.S;
       const p = g.G.pieces[0];
       return {
@@ -149,7 +152,7 @@ describe('textures after a lost context', () => {
     const before = await probe(page, pts);
     await page.evaluate(async () => {
       const cv = document.getElementById('scene') as HTMLCanvasElement;
-      const ext = (window as any).__gr.renderer.getContext().getExtension('WEBGL_lose_context');
+      const ext = window.__gr.renderer.getContext().getExtension('WEBGL_lose_context')!;
       const lost = new Promise((res) => cv.addEventListener('webglcontextlost', res, { once: true }));
       ext.loseContext();
       await lost;
@@ -194,18 +197,18 @@ describe('anisotropic filtering', () => {
     await page.goto(inject('baseUrl'));
     await booted(page);
     // the level's models are built in idle time behind the title
-    await page.waitForFunction(() => (window as any).__gr.idleCount() === 0);
+    await page.waitForFunction(() => window.__gr.idleCount() === 0);
     const a = await page.evaluate(() => {
-      const g = (window as any).__gr;
-      const named = (name: string) => g.scene.getObjectByName(name);
-      const slab = g.G.pieces[0].m.slab;
+      const g = window.__gr;
+      const named = (name: string) => g.scene.getObjectByName(name) as Mesh<BufferGeometry, Mapped>;
+      const slab = g.modelOf(g.G.pieces[0])!.slab as Mesh<BufferGeometry, Mapped[]>;
       return {
         device: g.renderer.capabilities.getMaxAnisotropy(),
-        grain: slab.material[1].map.anisotropy,
-        blob: named('tray-shadow').material.map.anisotropy,
-        wood: named('tray-frame').material.map.anisotropy,
-        inset: named('tray-surface').material.map.anisotropy,
-        floor: named('floor').material.map.anisotropy,
+        grain: slab.material[1].map!.anisotropy,
+        blob: named('tray-shadow').material.map!.anisotropy,
+        wood: named('tray-frame').material.map!.anisotropy,
+        inset: named('tray-surface').material.map!.anisotropy,
+        floor: named('floor').material.map!.anisotropy,
       };
     });
     if (block) expect(a.device).toBe(0);

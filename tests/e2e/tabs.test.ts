@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser } from './harness';
+import { artifactPath, booted, clearByHook, launchBrowser, type WholePlan } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
 let browser: Browser;
@@ -52,7 +52,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
 /** What a tab shows and whether its game runs. */
 function shows(page: Page) {
   return page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const open = (id: string) => document.getElementById(id)!.classList.contains('open');
     return {
       card: open('tabDlg'),
@@ -66,7 +66,7 @@ function shows(page: Page) {
 }
 
 const cardOpen = (page: Page) => page.waitForSelector('#tabDlg.open', { state: 'visible' });
-const titleUp = (page: Page) => page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
+const titleUp = (page: Page) => page.waitForFunction(() => window.__gr?.G?.mode === 'title');
 
 describe('two tabs', () => {
   it('the second shows the card and starts nothing; "Play here" takes the game over, and back', async () => {
@@ -74,9 +74,9 @@ describe('two tabs', () => {
     const a = await openTab(context);
     await booted(a.page);
     // A plays with its frames running and its sound made by a real click
-    await a.page.evaluate(() => (window as any).__gr.manual(false));
+    await a.page.evaluate(() => window.__gr.manual(false));
     await a.page.click('#startBtn');
-    await a.page.waitForFunction(() => (window as any).__gr.SND.ctx?.state === 'running');
+    await a.page.waitForFunction(() => window.__gr.SND.ctx?.state === 'running');
 
     const b = await openTab(context);
     await cardOpen(b.page);
@@ -85,8 +85,8 @@ describe('two tabs', () => {
     expect(await dialog.isVisible()).toBe(true);
     // while A plays on
     expect(await a.page.evaluate(() => {
-      const g = (window as any).__gr;
-      return [document.visibilityState, g.G.paused, g.LOOP.away, g.SND.ctx.state];
+      const g = window.__gr;
+      return [document.visibilityState, g.G.paused, g.LOOP.away, g.SND.ctx!.state];
     })).toEqual(['visible', false, false, 'running']);
     // the card is all there is: Tab stays on its button, the page behind takes no focus
     await b.page.keyboard.press('Tab');
@@ -104,9 +104,9 @@ describe('two tabs', () => {
     expect(aAway).toMatchObject({ card: true, focus: 'tabPlay', away: true });
     expect(await shows(b.page)).toMatchObject({ card: false, title: true, hook: true, focus: 'startBtn' });
     // A is silent and stands still: frames run, and neither they nor the hook move its game
-    await a.page.waitForFunction(() => (window as any).__gr.SND.ctx.state === 'suspended');
+    await a.page.waitForFunction(() => window.__gr.SND.ctx!.state === 'suspended');
     const still = await a.page.evaluate(async () => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const t0 = g.G.time;
       for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
       g.advance(1);
@@ -116,17 +116,17 @@ describe('two tabs', () => {
     expect(still).toEqual({ moved: 0, paused: true });
 
     // B plays: its start button starts, and a block goes down on the board
-    await b.page.evaluate(() => (window as any).__gr.manual(true));
+    await b.page.evaluate(() => window.__gr.manual(true));
     await b.page.click('#startBtn');
     const placed = await b.page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       const mode = g.G.mode;
       g.skipIntro();
       g.advance(0.5);
-      const p = g.G.pieces.find((q: any) => g.G.plan.get(q.block)?.type === 'whole');
-      g.putDown(p, g.G.plan.get(p.block).pos, { from: null }, true);
+      const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'whole')!;
+      g.putDown(p, (g.G.plan.get(p.block) as WholePlan).pos, { from: null }, true);
       g.advance(1);
-      return { mode, play: g.G.mode, onBoard: g.G.pieces.filter((q: any) => q.pos).length };
+      return { mode, play: g.G.mode, onBoard: g.G.pieces.filter((q) => q.pos).length };
     });
     expect(placed).toEqual({ mode: 'intro', play: 'play', onBoard: 1 });
 
@@ -151,7 +151,7 @@ describe('two tabs', () => {
     const a = await openTab(context);
     await booted(a.page);
     await clearByHook(a.page);
-    expect(await a.page.evaluate(() => [(window as any).__gr.G.frontier, (window as any).__gr.G.clearShown])).toEqual([2, true]);
+    expect(await a.page.evaluate(() => [window.__gr.G.frontier, window.__gr.G.clearShown])).toEqual([2, true]);
 
     const b = await openTab(context);
     await cardOpen(b.page);
@@ -159,7 +159,7 @@ describe('two tabs', () => {
     await titleUp(b.page);
     await cardOpen(a.page);
     const at = await b.page.evaluate(() => {
-      const g = (window as any).__gr;
+      const g = window.__gr;
       return { frontier: g.G.frontier, level: g.G.level, start: document.getElementById('startBtn')!.textContent };
     });
     expect(at).toEqual({ frontier: 2, level: 2, start: grombleMessages.en.continueLevel.replace('{level}', '2') });
@@ -177,7 +177,7 @@ describe('two tabs', () => {
     for (const tab of [a, b]) {
       expect(await shows(tab.page)).toMatchObject({ card: false, title: true, hook: true });
       const mode = await tab.page.evaluate(() => {
-        const g = (window as any).__gr;
+        const g = window.__gr;
         g.skipIntro();
         g.advance(0.5);
         return g.G.mode;

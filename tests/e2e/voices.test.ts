@@ -33,8 +33,8 @@ interface Render { peak: number; rms: number; len: number; err: string | null; o
 function render(name: string, args: unknown[], sec = 2.5): Promise<Render> {
   return page.evaluate(
     async ([name, args, sec]) => {
-      const r = await (window as any).__gr.SND._offline(name, args, sec, true);
-      const d: Float32Array = r.data;
+      const r = await window.__gr.SND._offline(name, args, sec, true);
+      const d = r.data!;
       const w = 441;
       const env: number[] = [];
       for (let i = 0; i + w <= d.length; i += w) {
@@ -71,7 +71,7 @@ function endOf(r: Render, k: number, a: number, b: number): number {
   return last;
 }
 
-const ready = () => page.evaluate(() => (window as any).__gr.SND.screamReady as boolean);
+const ready = () => page.evaluate(() => window.__gr.SND.screamReady as boolean);
 
 describe('before the first gesture: the synthetic shriek', () => {
   it('has not fetched the scream', async () => {
@@ -105,7 +105,7 @@ describe('the recorded scream', () => {
   beforeAll(async () => {
     // the player's first gesture unlocks sound and starts the decoding
     await page.click('#startBtn');
-    await page.waitForFunction(() => (window as any).__gr.SND.screamReady);
+    await page.waitForFunction(() => window.__gr.SND.screamReady);
   });
 
   it('is fetched as its own chunk after the gesture and decodes', async () => {

@@ -2,17 +2,15 @@
 import { G } from '../../core/state';
 import { LOOP, tick, resetTimeBase } from './loop';
 import { refreshControls } from '../../ui/controls';
+import type { GrHook, HookCore, HookLive, HookOps } from './hookTypes';
 
-export type Ops = Record<string, unknown>;
-
-const hook: Record<string, unknown> = {
+// published as it is; start-up completes it
+const hook: HookCore = {
   G,
-  /** Manual stepping on or off; also resets the frame time base. */
   manual(v: boolean) {
     LOOP.manual = !!v;
     resetTimeBase();
   },
-  /** Runs max(1, round(sec × fps)) ticks of 1/fps s (skipped while paused or away) and renders once. */
   advance(sec: number, fps = 60) {
     const n = Math.max(1, Math.round(sec * fps));
     const dt = 1 / fps;
@@ -23,18 +21,40 @@ const hook: Record<string, unknown> = {
   render() {
     LOOP.render();
   },
-  /** One tick of dt s without drawing (benchmarks time the step apart from the draw). */
+  // benchmarks time the step apart from the draw
   tick(dt: number) {
     if (!G.paused && !LOOP.away) tick(dt);
   },
 };
 
-/** Adds state records and operations under their own names; getters keep live bindings live. */
-export function expose(ops: Ops, getters: Record<string, () => unknown> = {}): void {
-  Object.assign(hook, ops);
-  for (const [k, get] of Object.entries(getters)) Object.defineProperty(hook, k, { get, enumerable: true, configurable: true });
+/** Read through getters, so that a binding replaced later is seen. */
+export type LiveGetters = { [K in keyof HookLive]: () => HookLive[K] };
+
+/**
+ * Completes the hook with start-up's records and operations and the live bindings. Both
+ * arguments are the full lists: a name missing from either, or one not in GrHook, does not compile.
+ */
+export function expose(ops: HookOps, live: LiveGetters): void {
+  const full: GrHook = {
+    ...hook,
+    ...ops,
+    get renderer() {
+      return live.renderer();
+    },
+    get scene() {
+      return live.scene();
+    },
+    get camera() {
+      return live.camera();
+    },
+    get camCur() {
+      return live.camCur();
+    },
+  };
+  // onto the one object, getters as getters: a hook published before this is completed too
+  Object.defineProperties(hook, Object.getOwnPropertyDescriptors(full));
 }
 
 export function publishHook(): void {
-  (globalThis as unknown as { __gr?: unknown }).__gr = hook;
+  (globalThis as unknown as { __gr?: HookCore }).__gr = hook;
 }

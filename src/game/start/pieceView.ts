@@ -6,11 +6,14 @@ import { modelOf } from '../../scene/pieceModels';
 import { animOf } from '../../anim/animRecord';
 import { throwOf } from '../../bin/disposal';
 
-const VIEWS: Record<string, (p: Piece) => unknown> = {
+const VIEWS = {
   m: modelOf,
-  run: (p) => animOf(p).run,
+  run: (p: Piece) => animOf(p).run,
   drop: throwOf,
-};
+} satisfies Record<string, (p: Piece) => unknown>;
+
+/** What a piece shows through these views. */
+export type PieceViews = { readonly [K in keyof typeof VIEWS]: ReturnType<(typeof VIEWS)[K]> };
 
 let installed = false;
 

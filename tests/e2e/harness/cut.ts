@@ -12,10 +12,10 @@ export interface Planned extends PieceInfo { seam: { axis: 'v' | 'h'; k: number 
 /** The block the level's plan cuts (the first, or the one with id), with its planned seam. */
 export async function plannedCut(page: Page, id?: number): Promise<Planned> {
   const seam = await page.evaluate((want) => {
-    const G = (window as any).__gr.G;
+    const G = window.__gr.G;
     for (const p of G.pieces) {
       const e = G.plan.get(p.block);
-      if (e?.type === 'cut' && !p.isPart && (want === undefined || p.id === want)) return { id: p.id as number, seam: { axis: e.seam.axis, k: e.seam.k } };
+      if (e?.type === 'cut' && !p.isPart && (want === undefined || p.id === want)) return { id: p.id, seam: { axis: e.seam.axis, k: e.seam.k } };
     }
     return null;
   }, id);
@@ -45,14 +45,14 @@ export async function toCutSpot(page: Page, pc: PieceInfo, tap: (p: Pt) => Promi
   await step(page);
   await tap(await pieceMiddle(page, pc));
   await step(page, 0.6);
-  expect(await page.evaluate(() => [(window as any).__gr.G.cut?.mode, (window as any).__gr.G.cut?.p?.state])).toEqual(['aim', 'cutspot']);
+  expect(await page.evaluate(() => [window.__gr.G.cut?.mode, window.__gr.G.cut?.p?.state])).toEqual(['aim', 'cutspot']);
 }
 
 /** Steps a running cut until it is over and the parts have reached the rack. */
 export async function playCutOut(page: Page, onStep?: () => Promise<void>): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await step(page, 0.05);
-    if (!(await page.evaluate(() => !!(window as any).__gr.G.cut))) break;
+    if (!(await page.evaluate(() => !!window.__gr.G.cut))) break;
     await onStep?.();
   }
   await step(page, 1);
@@ -63,8 +63,8 @@ export async function cutPlannedByHand(page: Page): Promise<number> {
   let n = 0;
   for (;;) {
     const left = await page.evaluate(() => {
-      const G = (window as any).__gr.G;
-      return G.pieces.some((p: any) => !p.isPart && G.plan.get(p.block)?.type === 'cut');
+      const G = window.__gr.G;
+      return G.pieces.some((p) => !p.isPart && G.plan.get(p.block)?.type === 'cut');
     });
     if (!left) return n;
     const pc = await plannedCut(page);
@@ -80,10 +80,10 @@ export async function cutPlannedByHand(page: Page): Promise<number> {
 export async function finishByHand(page: Page): Promise<void> {
   for (const q of (await pieces(page)).filter((p) => p.plan)) await dragToPlan(page, q);
   await step(page, 1.6);
-  expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('dispose');
-  const left = await page.evaluate(() => (window as any).__gr.G.pieces.filter((p: any) => !p.pos && !p.discarded && p.state !== 'gone').map((p: any) => p.id));
+  expect(await page.evaluate(() => window.__gr.G.mode)).toBe('dispose');
+  const left = await page.evaluate(() => window.__gr.G.pieces.filter((p) => !p.pos && !p.discarded && p.state !== 'gone').map((p) => p.id));
   for (const q of (await pieces(page)).filter((p) => left.includes(p.id))) await throwByHand(page, q);
-  await page.waitForFunction(() => !(window as any).__gr.G.dropping, null, { timeout: 10_000 });
+  await page.waitForFunction(() => !window.__gr.G.dropping, null, { timeout: 10_000 });
   await step(page, 0.5);
-  expect(await page.evaluate(() => (window as any).__gr.G.mode)).toBe('cleared');
+  expect(await page.evaluate(() => window.__gr.G.mode)).toBe('cleared');
 }

@@ -6,3 +6,4 @@ export * from './points';
 export * from './input';
 export * from './pixels';
 export * from './cut';
+export type * from './gr';

@@ -2,6 +2,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { step } from './open';
 import { boardCellPoint, pieceCellPoint, type PieceInfo, type Pt } from './points';
+import type { Dropping } from './gr';
 
 /** A mouse drag in `steps` moves, one game step after each; `during` runs after every move. */
 export async function mouseDrag(page: Page, from: Pt, to: Pt, steps = 12, during?: (i: number) => Promise<void>): Promise<void> {
@@ -45,12 +46,12 @@ export async function dragToPlan(page: Page, pc: PieceInfo, beforeRelease?: () =
 /** Page point just above the middle of the bin's open top, where a carried leftover is let go. */
 export async function binDropPoint(page: Page): Promise<Pt> {
   const at = await page.evaluate(() => {
-    const { BIN } = (window as any).__gr;
+    const { BIN } = window.__gr;
     return [BIN.at.x, BIN.H * BIN.scale + 0.6, BIN.at.z];
   });
   return page.evaluate(
     ([x, y, z]) => {
-      const gr = (window as any).__gr;
+      const gr = window.__gr;
       const v = gr.camera.position.clone().set(x, y, z).project(gr.camera);
       const rect = gr.renderer.domElement.getBoundingClientRect();
       return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
@@ -72,11 +73,11 @@ export async function throwByHand(page: Page, pc: PieceInfo, hold = false): Prom
   // busy machine may take seconds over: that wait is in real time and costs no steps)
   for (let i = 0; i < 200; i++) {
     const s = await page.evaluate(() => {
-      const d = (window as any).__gr.G.dropping?.drop;
+      const d = (window.__gr.G.dropping as Dropping)?.drop;
       return d ? { phase: d.phase, t: d.t, saving: d.saving } : null;
     });
     if (!s || (hold && s.phase === 1 && s.t >= 0.28)) break;
-    if (s.saving && !hold) await page.waitForFunction(() => !(window as any).__gr.G.dropping?.drop?.saving);
+    if (s.saving && !hold) await page.waitForFunction(() => !(window.__gr.G.dropping as Dropping)?.drop?.saving);
     await step(page, hold ? 1 / 60 : 0.1);
   }
 }

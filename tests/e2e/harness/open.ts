@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import type { Dropping } from './gr';
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts');
 
@@ -48,8 +49,8 @@ export async function openGame(browser: Browser, opts: OpenOpts = {}): Promise<O
 
 /** Waits for the title and switches to manual stepping. */
 export async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__gr?.G?.mode === 'title');
-  await page.evaluate(() => (window as any).__gr.manual(true));
+  await page.waitForFunction(() => window.__gr?.G?.mode === 'title');
+  await page.evaluate(() => window.__gr.manual(true));
 }
 
 /** Waits for the offline worker to be active, then reloads so that the page is one it controls. */
@@ -62,10 +63,10 @@ export async function controlled(page: Page): Promise<void> {
 /** Starts the game on level L and plays its intro through to play, all by manual stepping. */
 export async function toPlay(page: Page, level: number): Promise<void> {
   await page.evaluate((L) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.startGame();
     g.setupLevel(L);
-    g.setCam(g.G.camIntro);
+    g.setCam(g.G.camIntro!);
     g.startIntro('keepcam');
     for (let i = 0; i < 40 && g.G.mode !== 'play'; i++) g.advance(0.5);
     // play starts while the last arrivals still catch their breath
@@ -78,7 +79,7 @@ export async function openPlay(browser: Browser, opts: OpenOpts & { level?: numb
   const opened = await openGame(browser, opts);
   await booted(opened.page);
   await opened.page.evaluate((L) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     if (L && L !== g.G.level) g.setupLevel(L);
     g.skipIntro();
     g.advance(0.5);
@@ -94,13 +95,13 @@ export async function openPlay(browser: Browser, opts: OpenOpts & { level?: numb
  */
 export async function idleAtOnce(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window as any).requestIdleCallback = (cb: IdleRequestCallback) =>
-      setTimeout(() => cb({ didTimeout: true, timeRemaining: () => 0 }), 0);
+    window.requestIdleCallback = (cb: IdleRequestCallback) =>
+      window.setTimeout(() => cb({ didTimeout: true, timeRemaining: () => 0 }), 0);
   });
 }
 
 /** Advances the game by sec seconds of manual steps (one render at the end). */
-export const step = (page: Page, sec = 1 / 60): Promise<void> => page.evaluate((s) => (window as any).__gr.advance(s), sec);
+export const step = (page: Page, sec = 1 / 60): Promise<void> => page.evaluate((s) => window.__gr.advance(s), sec);
 
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -110,7 +111,7 @@ export function artifactPath(name: string): string {
 /** Puts every block of the planned solution on its cell (no cuts needed) and steps into "dispose". */
 export async function fillToDispose(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     for (const p of g.G.pieces) {
       const e = g.G.plan.get(p.block);
       if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
@@ -122,7 +123,7 @@ export async function fillToDispose(page: Page): Promise<void> {
 /** Clears the level on the table through the hook: board filled, leftovers thrown, card shown. */
 export async function clearByHook(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     g.skipIntro();
     g.advance(0.3);
     for (const p of g.G.pieces) {
@@ -130,11 +131,11 @@ export async function clearByHook(page: Page): Promise<void> {
       if (e?.type === 'whole' && !p.pos) g.putDown(p, e.pos, { from: null }, true);
     }
     for (let i = 0; i < 20 && g.G.mode !== 'dispose'; i++) g.advance(0.25);
-    for (const p of g.G.pieces.filter((q: any) => !q.pos && !q.discarded)) {
+    for (const p of g.G.pieces.filter((q) => !q.pos && !q.discarded)) {
       g.throwIntoBin(p);
       for (let i = 0; i < 400 && g.G.dropping; i++) {
         // the last throw waits for its durable write: however long that takes, it costs no steps
-        while (g.G.dropping?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+        while ((g.G.dropping as Dropping)?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
         g.advance(0.05);
       }
     }

@@ -9,7 +9,7 @@ export type RGB = [number, number, number];
  */
 export async function probe(page: Page, pts: { world?: number[]; px?: number[] }[]): Promise<RGB[]> {
   return page.evaluate((pts) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const r = g.renderer;
     const gl = r.getContext() as WebGL2RenderingContext;
     g.render();
@@ -40,7 +40,7 @@ export async function probe(page: Page, pts: { world?: number[]; px?: number[] }
 /** Mean and darkest colour of the 5 × 5 drawn pixels around each world point. */
 export async function probePatch(page: Page, worlds: number[][]): Promise<{ mean: RGB; dark: RGB }[]> {
   return page.evaluate((worlds) => {
-    const g = (window as any).__gr;
+    const g = window.__gr;
     const gl = g.renderer.getContext() as WebGL2RenderingContext;
     g.render();
     const W = gl.drawingBufferWidth;

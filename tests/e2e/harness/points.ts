@@ -7,13 +7,13 @@ export interface PieceInfo { id: number; w: number; h: number; cells: Pt[]; plan
 /** The level's pieces with their planned cell (whole blocks and cut parts) and face cell. */
 export async function pieces(page: Page): Promise<PieceInfo[]> {
   return page.evaluate(() => {
-    const G = (window as any).__gr.G;
-    return G.pieces.map((p: any) => {
+    const G = window.__gr.G;
+    return G.pieces.map((p) => {
       const e = G.plan.get(p.block);
       return {
         id: p.id, w: p.w, h: p.h, cells: p.cells,
         // a whole block's cell, or a cut part's planned place on its side of the seam
-        plan: e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep?.[p.side] ?? null : null,
+        plan: e?.type === 'whole' ? e.pos : e?.type === 'cut' && p.isPart ? e.keep[p.side!] ?? null : null,
         face: { x: p.face?.cellX ?? p.cells[0].x, y: p.face?.cellZ ?? p.cells[0].y },
       };
     });
@@ -24,7 +24,7 @@ export async function pieces(page: Page): Promise<PieceInfo[]> {
 export async function worldPoint(page: Page, x: number, y: number, z: number): Promise<Pt> {
   return page.evaluate(
     ([x, y, z]) => {
-      const gr = (window as any).__gr;
+      const gr = window.__gr;
       const v = gr.camera.position.clone().set(x, y, z).project(gr.camera);
       const rect = gr.renderer.domElement.getBoundingClientRect();
       return { x: rect.left + ((v.x + 1) / 2) * rect.width, y: rect.top + ((1 - v.y) / 2) * rect.height };
@@ -37,9 +37,9 @@ export async function worldPoint(page: Page, x: number, y: number, z: number): P
 export async function pieceCellPoint(page: Page, id: number, c: Pt): Promise<Pt> {
   return page.evaluate(
     ([id, cx, cy]) => {
-      const gr = (window as any).__gr;
-      const p = gr.G.pieces.find((q: any) => q.id === id);
-      const r = p.m.root.position;
+      const gr = window.__gr;
+      const p = gr.G.pieces.find((q) => q.id === id)!;
+      const r = gr.modelOf(p)!.root.position;
       const v = r.clone();
       v.x += (cx + 0.5 - p.w / 2) * p.sc;
       v.z += (cy + 0.5 - p.h / 2) * p.sc;
@@ -59,7 +59,7 @@ export async function pieceMiddle(page: Page, pc: PieceInfo): Promise<Pt> {
 
 async function boardMeasures(page: Page): Promise<{ n: number; cs: number; surf: number; top: number }> {
   return page.evaluate(() => {
-    const gr = (window as any).__gr;
+    const gr = window.__gr;
     return { n: gr.G.N, cs: gr.BOARD.cs, surf: gr.BOARD.surf, top: gr.TOP };
   });
 }

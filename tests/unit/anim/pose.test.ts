@@ -64,7 +64,7 @@ describe('poses', () => {
     const sh = modelOf(p)!.shadow;
     expect(sh.position.y).toBeCloseTo(under + 0.006, 6);
     expect(sh.position.x - x).toBeCloseTo(0.07 + 0.18 * lift, 1);
-    expect((modelOf(p) as any).shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
+    expect(modelOf(p)!.shMat.opacity).toBeLessThan(0.5 * (1 - 0.55 * lift) + 0.02);
   });
 
   it.each([

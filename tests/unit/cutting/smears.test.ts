@@ -19,15 +19,17 @@ function surface() {
 }
 
 const store = new MemStore();
+/** The page globals the stand-ins take the place of. */
+const page: { document?: unknown; localStorage?: unknown } = globalThis;
 let saved: { doc: unknown; ls: unknown };
 beforeAll(() => {
-  saved = { doc: (globalThis as any).document, ls: (globalThis as any).localStorage };
-  (globalThis as any).document = { createElement: surface };
-  (globalThis as any).localStorage = store;
+  saved = { doc: page.document, ls: page.localStorage };
+  page.document = { createElement: surface };
+  page.localStorage = store;
 });
 afterAll(() => {
-  (globalThis as any).document = saved.doc;
-  (globalThis as any).localStorage = saved.ls;
+  page.document = saved.doc;
+  page.localStorage = saved.ls;
 });
 beforeEach(() => {
   resetState();

@@ -26,14 +26,16 @@ const freshPage = () => {
 };
 const writes = () => IDS.flatMap((id) => els[id].log.splice(0).map((w) => `${id} ${w}`));
 
+/** The page globals the stand-ins take the place of. */
+const page: { document?: unknown } = globalThis;
 let realDocument: unknown;
 beforeAll(() => {
-  realDocument = (globalThis as any).document;
-  (globalThis as any).document = { getElementById: (id: string) => (els as Record<string, El>)[id] ?? null };
+  realDocument = page.document;
+  page.document = { getElementById: (id: string) => (els as Record<string, El>)[id] ?? null };
   gameText.setPreference('en');
 });
 afterAll(() => {
-  (globalThis as any).document = realDocument;
+  page.document = realDocument;
 });
 
 const block = (o: Partial<Piece> = {}): Piece => newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, ...o });

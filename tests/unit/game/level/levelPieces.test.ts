@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { modelOf, setModel } from '../../../../src/scene/pieceModels';
+import type { PieceModel } from '../../../../src/scene/modelTypes';
 
 const scene = await import('../../../../src/scene/blockModel');
 const warm = await import('../../../../src/scene/warmup');
@@ -8,7 +9,7 @@ const built: number[] = [];
 const disposed: number[] = [];
 vi.spyOn(scene, 'buildModel').mockImplementation((p) => {
   built.push(p.id);
-  const m = { root: { visible: true }, shadow: { visible: true } } as any;
+  const m = { root: { visible: true }, shadow: { visible: true } } as unknown as PieceModel;
   setModel(p, m);
   return m;
 });
@@ -47,7 +48,7 @@ describe('making a level ahead', () => {
     const level = takeLevel(5);
     expect(built).toEqual(ids);
     expect(level.pieces.map((p) => p.id)).toEqual(ids);
-    expect(level.pieces.every((p) => modelOf(p) && !(modelOf(p) as any).root.visible && !(modelOf(p) as any).shadow.visible)).toBe(true);
+    expect(level.pieces.every((p) => modelOf(p) && !modelOf(p)!.root.visible && !modelOf(p)!.shadow.visible)).toBe(true);
     expect(stagedLevel()).toBeNull();
   });
 

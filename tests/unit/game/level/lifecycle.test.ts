@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setModel } from '../../../../src/scene/pieceModels';
+import type { PieceModel } from '../../../../src/scene/modelTypes';
+import type { Layout } from '../../../../src/scene/layout';
 
 const sounds: string[] = [];
 vi.mock('../../../../src/anim/particles', async (orig) => ({
@@ -26,13 +28,13 @@ describe('level set-up', async () => {
   const arrange = await import('../../../../src/game/view/arrange');
   // no canvas in Node: the models, the tray and the layout are someone else's concern here
   vi.spyOn(scene, 'buildModel').mockImplementation((p) => {
-    const m = { root: {}, shadow: {} } as any;
+    const m = { root: {}, shadow: {} } as unknown as PieceModel;
     setModel(p, m);
     return m;
   });
   vi.spyOn(scene, 'disposeModel').mockImplementation(() => {});
   vi.spyOn(tray, 'buildBoard').mockImplementation(() => {});
-  vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as any);
+  vi.spyOn(arrange, 'arrangeTable').mockImplementation(() => ({}) as Layout);
 
   const snapshot = () =>
     G.pieces.map((p) => ({ cells: p.cells, color: p.color, texSeed: p.texSeed, seed: p.seed, plan: G.plan.get(p.block) }));

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setModel } from '../../../../src/scene/pieceModels';
+import type { PieceModel } from '../../../../src/scene/modelTypes';
+import type { HookCore } from '../../../../src/game/start/hookTypes';
 
 // Every system the step dispatches to is replaced by a recorder, so the test sees the order.
 const calls: string[] = [];
@@ -70,7 +72,7 @@ describe('tick', () => {
   it('outside title runs the whole step, then the camera', () => {
     G.mode = 'play';
     const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1 });
-    setModel(p, { body: { position: { y: 0 } } } as any);
+    setModel(p, { body: { position: { y: 0 } } } as unknown as PieceModel);
     p.state = 'tween';
     G.pieces.push(p);
     tick(0.02);
@@ -121,7 +123,7 @@ describe('updateGame by mode', () => {
     G.mode = 'play';
     const a = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1 });
     const b = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state: 'towerDone' });
-    setModel(b, { body: { position: { y: 0 } } } as any);
+    setModel(b, { body: { position: { y: 0 } } } as unknown as PieceModel);
     G.pieces.push(a, b);
     updateGame(0.016);
     expect(calls).not.toContain('animate');
@@ -130,7 +132,7 @@ describe('updateGame by mode', () => {
   it('a held piece smooths its velocity toward its motion', () => {
     G.mode = 'play';
     const p = newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1, state: 'held' });
-    setModel(p, { body: { position: { y: 0 } } } as any);
+    setModel(p, { body: { position: { y: 0 } } } as unknown as PieceModel);
     p.lastWp = { x: 0, y: 0, z: 0 };
     p.wp = { x: 0.1, y: 0, z: 0 };
     G.pieces.push(p);
@@ -144,6 +146,9 @@ describe('updateGame by mode', () => {
 const { frame, LOOP } = await import('../../../../src/game/start/loop');
 const hookMod = await import('../../../../src/game/start/hook');
 
+/** The page globals the frame code reaches, and the hook once published. */
+const page: { requestAnimationFrame?: unknown; __gr?: HookCore } = globalThis;
+
 describe('frame and manual stepping', () => {
   let renders = 0;
   beforeEach(() => {
@@ -155,7 +160,7 @@ describe('frame and manual stepping', () => {
     LOOP.lost = false;
     LOOP.held = false;
     LOOP.last = 0;
-    (globalThis as any).requestAnimationFrame = () => 0;
+    page.requestAnimationFrame = () => 0;
     G.mode = 'play';
   });
 
@@ -180,7 +185,8 @@ describe('frame and manual stepping', () => {
 
   it('advance runs round(sec × fps) ticks, none while paused, and renders once', () => {
     hookMod.publishHook();
-    const gr = (globalThis as any).__gr;
+    // published before start-up: the hook's own stepping only
+    const gr = page.__gr!;
     gr.advance(0.5, 60);
     expect(G.time).toBeCloseTo(0.5);
     expect(renders).toBe(1);
