@@ -2,30 +2,14 @@
 // the bleeding afterwards, and the first draws after the separation (shaders of the cut surfaces,
 // uploads of the meat). Builds the page, serves it on loopback and drives it through __gr.
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { openTitle, serveGame, stats } from './benchSite';
 import type { CutPlan } from '../tests/e2e/harness/gr';
 
-function stats(name: string, ms: number[]): void {
-  const s = ms.slice().sort((a, b) => a - b);
-  const p = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const worst = ms.indexOf(s[s.length - 1]);
-  console.log(`  ${name.padEnd(46)} n ${String(s.length).padStart(4)}  median ${p(0.5).toFixed(3)} ms  p95 ${p(0.95).toFixed(3)}  max ${s[s.length - 1].toFixed(2)} ms (step ${worst + 1})`);
-}
 
 export async function run(): Promise<void> {
-  await build({ logLevel: 'silent' });
-  const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await launchBrowser();
+  const site = await serveGame();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    // tsx keeps function names with a helper that the page lacks
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    const { page } = await openTitle(site);
     const r = await page.evaluate(async () => {
       const g = window.__gr;
       g.manual(true);
@@ -81,15 +65,14 @@ export async function run(): Promise<void> {
     console.log('a cut (Chromium, SwiftShader), level 2:');
     for (const style of ['scissors', 'tear'] as const) {
       console.log(`  ${style}: start ${r[style + 'Start'][0].toFixed(2)} ms`);
-      stats(`${style}: step through the cut (no draw)`, r[style + 'Steps']);
-      stats(`${style}: draw, to the end of the GPU work`, r[style + 'Draws']);
+      stats(`${style}: step through the cut (no draw)`, r[style + 'Steps'], { width: 46, digits: 3 });
+      stats(`${style}: draw, to the end of the GPU work`, r[style + 'Draws'], { width: 46, digits: 3 });
       console.log(`  ${style}: first draw after the separation ${r[style + 'SepDraw'][0].toFixed(1)} ms (of it script ${r[style + 'SepJs'][0].toFixed(1)} ms)`);
-      stats(`${style}: step while the parts bleed (no draw)`, r[style + 'Bleed']);
+      stats(`${style}: step while the parts bleed (no draw)`, r[style + 'Bleed'], { width: 46, digits: 3 });
       console.log(`  ${style}: puddles afterwards ${r[style + 'Puddles'][0]}`);
     }
   } finally {
-    await browser.close();
-    await new Promise<void>((res) => server.httpServer.close(() => res()));
+    await site.close();
   }
 }
 

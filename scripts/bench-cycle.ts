@@ -2,8 +2,7 @@
 // during the lift and the intro that follows it, and the first intro step after the title.
 // Builds the page, serves it on loopback and drives it through __gr.
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { serveGame, stats } from './benchSite';
 
 const LAYERS = 300;
 
@@ -40,21 +39,11 @@ export function records(): Record<string, string> {
   };
 }
 
-function stats(name: string, ms: number[]): void {
-  const s = ms.slice().sort((a, b) => a - b);
-  const p = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const worst = ms.indexOf(s[s.length - 1]);
-  console.log(`  ${name.padEnd(44)} n ${String(s.length).padStart(4)}  median ${p(0.5).toFixed(2)} ms  p95 ${p(0.95).toFixed(2)}  max ${s[s.length - 1].toFixed(2)} ms (step ${worst + 1})`);
-}
 
 export async function run(): Promise<void> {
-  await build({ logLevel: 'silent' });
-  const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await launchBrowser();
+  const site = await serveGame();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
     // tsx keeps function names with a helper that the page lacks
     await context.addInitScript('window.__name = (f) => f');
     await context.addInitScript((rec) => {
@@ -70,7 +59,7 @@ export async function run(): Promise<void> {
         await page.close();
         page = await context.newPage();
       }
-      await page.goto(url);
+      await page.goto(site.url);
       await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
       boots.push(await page.evaluate(() => performance.measure('boot', 'gr.boot', 'gr.booted').duration));
     }
@@ -160,8 +149,7 @@ export async function run(): Promise<void> {
     stats('first steps of the next intro (no draw)', r.nextIntro as number[]);
     console.log('  (the step that ends the lift shows the next level, made ahead during the lift; SwiftShader draws in software)');
   } finally {
-    await browser.close();
-    await new Promise<void>((res) => server.httpServer.close(() => res()));
+    await site.close();
   }
 }
 

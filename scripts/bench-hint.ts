@@ -2,21 +2,12 @@
 // the longest step while it searches is what a player could feel. The plan is taken away and a
 // block put where no solution has it, so the press must search as it lies and from scratch.
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { openTitle, serveGame } from './benchSite';
 
 export async function run(): Promise<void> {
-  await build({ logLevel: 'silent' });
-  const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await launchBrowser();
+  const site = await serveGame();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
+    const { context, page } = await openTitle(site);
     const rows = await page.evaluate(async () => {
       const g = window.__gr;
       g.manual(true);
@@ -66,8 +57,7 @@ export async function run(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise((res) => server.httpServer.close(() => res(null)));
+    await site.close();
   }
 }
 

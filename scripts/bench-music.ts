@@ -5,8 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { openTitle, serveGame } from './benchSite';
 import { rngFrom } from '../src/shared/random';
 import { BAR, composeBar, newPlan, type Note } from '../src/sound/musicPlan';
 import { PIANO_DATA } from '../src/sound/pianoData';
@@ -50,19 +49,10 @@ function sizes(): void {
 export async function run(): Promise<void> {
   console.log('music');
   nodeCompose();
-  await build({ logLevel: 'silent', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const site = await serveGame(OUT_DIR);
   sizes();
-  const server = await preview({ logLevel: 'silent', build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
-    await page.evaluate(() => window.__gr.manual(true));
+    const { context, page } = await openTitle(site, { manual: true });
 
     // decoding the whole table at once in a graph of its own, five times
     const decode = await page.evaluate(async (table: Record<string, string>) => {
@@ -123,8 +113,7 @@ export async function run(): Promise<void> {
     line('the scheduler per frame (60 Hz), amortised', `${(perFrame * 1000).toFixed(2)} µs`);
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise<void>((res) => server.httpServer.close(() => res()));
+    await site.close();
   }
 }
 

@@ -1,17 +1,12 @@
 // Scene cost of the largest board in the real renderer: draw calls, triangles and per-step
 // script time in play. Builds the page, serves it on loopback and drives it through __gr.
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { serveGame } from './benchSite';
 
 export async function run(): Promise<void> {
-  await build({ logLevel: 'silent' });
-  const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const browser = await launchBrowser();
+  const site = await serveGame();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    const page = await site.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(site.url);
     await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 30_000 });
     const r = await page.evaluate(() => {
       const g = window.__gr;
@@ -39,7 +34,6 @@ export async function run(): Promise<void> {
     console.log(`  pieces ${r.pieces}, draw calls ${r.calls}, triangles ${r.triangles}`);
     console.log(`  one play step plus one SwiftShader render: ${r.perStepWithRender.toFixed(2)} ms`);
   } finally {
-    await browser.close();
-    await new Promise<void>((res) => server.httpServer.close(() => res()));
+    await site.close();
   }
 }

@@ -2,24 +2,14 @@
 // call (spaced out so the rate limits let every call through), and a frame's worth of the calls a
 // busy frame makes (footsteps of a crowd, a hop, a drip, the drone adjusted) at 60 frames a second.
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../tests/e2e/harness/browser';
+import { openTitle, serveGame } from './benchSite';
 
 export async function run(): Promise<void> {
   // a build of its own, so that browser tests running meanwhile keep theirs
   const outDir = '.cache/bench-sound';
-  await build({ logLevel: 'silent', build: { outDir } });
-  const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const addr = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
-  const browser = await launchBrowser();
+  const site = await serveGame(outDir);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await context.addInitScript('window.__name = (f) => f');
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__gr?.G?.mode === 'title', null, { timeout: 60_000 });
-    await page.evaluate(() => window.__gr.manual(true));
+    const { context, page } = await openTitle(site, { manual: true });
     // a real click: the graph starts inside the gesture, running
     await page.click('#startBtn');
     await page.waitForFunction(() => window.__gr.SND.ctx?.state === 'running', null, { timeout: 10_000 });
@@ -74,8 +64,7 @@ export async function run(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await new Promise((res) => server.httpServer.close(() => res(null)));
+    await site.close();
   }
 }
 
