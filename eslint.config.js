@@ -13,6 +13,8 @@ const PURE = [
   'src/game/play/flight.ts',
   'src/game/play/hintSearch.ts',
   'src/game/save/checkpoint.ts',
+  'src/game/save/playRecord.ts',
+  'src/game/save/resumePlan.ts',
   'src/scene/motion.ts',
   'src/scene/pieceModels.ts',
   'src/scene/faceRecord.ts',
