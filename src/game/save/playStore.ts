@@ -4,8 +4,11 @@
 import { G } from '../../core/state';
 import { BINS } from '../../bin/pile';
 import { removeKey } from '../../core/storage';
-import { mayWrite, readRecord, writeRecord } from './save';
+import { mayWrite, readText, writeRecord } from './save';
 import { PLAY_KEY, PLAY_VERSION, parsePlay, playBlocks, type PlayRecord } from './playRecord';
+
+/** Many times what the largest level writes: a longer text is not even parsed. */
+export const PLAY_MAX_TEXT = 65_536;
 
 /** Writes the level in play; a cleared level's record goes, and a replay writes nothing. */
 export function savePlay(): void {
@@ -31,5 +34,11 @@ export function dropPlay(): void {
 
 /** The saved level in play, checked, or null. */
 export function readPlay(): PlayRecord | null {
-  return parsePlay(readRecord(PLAY_KEY));
+  const text = readText(PLAY_KEY);
+  if (text === null || text.length > PLAY_MAX_TEXT) return null;
+  try {
+    return parsePlay(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }
