@@ -63,10 +63,11 @@ export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
  * to the part that holds the face's cell, and with `slide` moves there from where it was on the
  * block. The parts stand where the block stood, in state "cutfx", for the caller to move on.
  */
-export function cutApart(p: Piece, seam: Seam, slices: SlicedPart[] = sliceParts(p, seam), slide = false): Piece[] {
+export function cutApart(p: Piece, seam: Seam, sliced: SlicedPart[] | null = null, slide = false): Piece[] {
   const m = modelOf(p);
   if (!m) return [];
   const parts = partsFor(p.cells, seam.axis, seam.k);
+  const slices = sliced ?? sliceParts(p, seam);
   const fc = p.face && !p.face.none ? { x: p.face.cellX, y: p.face.cellZ } : null;
   let faceIdx = fc ? parts.findIndex((pt) => pt.cells.some((c) => c.x + pt.x0 === fc.x && c.y + pt.y0 === fc.y)) : -1;
   if (faceIdx < 0) faceIdx = 0;
