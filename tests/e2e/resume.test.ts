@@ -154,6 +154,7 @@ describe('a level in play', () => {
     expect(await table(page)).toEqual(thrown);
     expect((await startAndPlayIn(page)).mode).toBe('dispose');
     await step(page, 1);
+    await page.screenshot({ path: artifactPath('resume-dispose.png') });
     for (const q of (await pieces(page)).filter((p) => !p.plan)) {
       const off = await page.evaluate((id) => {
         const p = (window as unknown as Win).__gr.G.pieces.find((x) => (x as unknown as { id: number }).id === id);
