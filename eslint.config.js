@@ -14,6 +14,8 @@ const PURE = [
   'src/game/play/hintSearch.ts',
   'src/game/save/checkpoint.ts',
   'src/game/save/backup.ts',
+  'src/game/save/playRecord.ts',
+  'src/game/save/resumePlan.ts',
   'src/scene/motion.ts',
   'src/scene/pieceModels.ts',
   'src/scene/faceRecord.ts',

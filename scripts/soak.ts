@@ -1,7 +1,9 @@
 // The soak: 200 levels in one real Chromium page, driven through __gr with manual stepping. Cut
 // levels are cut as planned (the styles taking turns), every leftover is thrown, an earlier level
 // is replayed every 10 levels, a level is restarted midway every 15, and the page is reloaded
-// every 25 (the frontier, the tower and the bin must come back as they were). Every 25 levels a
+// every 25 in the middle of a level, after some blocks are down and the cuts made, every other
+// time with the board full and a leftover thrown (the frontier, the tower, the bin and the level
+// in play must come back as they were, and the level is then finished). Every 25 levels a
 // row: memory, live materials, the JS heap after a forced collection, the frame step in play, the
 // tower and the bin. Fails (exit 1) on any console error, on state lost across a reload, or on
 // memory that does not stay flat.
@@ -39,8 +41,11 @@ interface Kept {
   clock: number;
   layers: number;
   towerHeight: number;
+  /** every block thrown: lying in the pile or dissolved (a start may compact the pile) */
   bin: number;
   savedLevel: string | null;
+  /** the level in play by block: where each block and part lies, the cuts left, the throws */
+  table: string;
 }
 
 interface Row {
@@ -72,6 +77,7 @@ interface Driver {
   place(share?: number): void;
   toDispose(): boolean;
   throwAll(): Promise<boolean>;
+  throwOne(): boolean;
   lift(): boolean;
   restart(): boolean;
   sample(k: number): { median: number; max: number };
@@ -104,7 +110,8 @@ function installDriver(): void {
     frames(k: number) {
       for (let i = 0; i < k; i++) frame();
     },
-    toPlay: () => until(() => gr().G.mode === 'play', 60 * 40),
+    // a level resumed with its board full goes on with the throws
+    toPlay: () => until(() => gr().G.mode === 'play' || gr().G.mode === 'dispose', 60 * 40),
     /** Every planned cut of the level on the table, through the hook. */
     cutAll(): boolean {
       const G = gr().G;
@@ -148,6 +155,14 @@ function installDriver(): void {
       }
       return until(() => G.clearShown, 60 * 10);
     },
+    /** One leftover into the bin, never the last; stepped until it lies in the pile. */
+    throwOne(): boolean {
+      const G = gr().G;
+      const left = G.pieces.filter((q) => !q.pos && !q.discarded && q.state !== 'gone');
+      if (left.length < 2) return true;
+      gr().throwIntoBin(left[0]);
+      return until(() => !G.dropping, 60 * 10);
+    },
     /** The clear card's button: the picture onto the tower, then the next level's intro. */
     lift(): boolean {
       gr().nextLevel();
@@ -172,8 +187,17 @@ function installDriver(): void {
       const g = gr();
       return {
         frontier: g.G.frontier, level: g.G.level, clock: g.G.clock, layers: g.TOWER.layers.length,
-        towerHeight: Math.round(g.TOWER.height * 1e6) / 1e6, bin: g.BINS.items.length,
+        towerHeight: Math.round(g.TOWER.height * 1e6) / 1e6, bin: g.BINS.items.length + g.BINS.merged,
         savedLevel: localStorage.getItem('gr.level'),
+        // by block, not by id: ids start again with every load
+        table: JSON.stringify({
+          cutsLeft: g.G.cutsLeft,
+          discarded: g.G.discarded,
+          on: g.G.pieces.filter((p) => !p.discarded && p.state !== 'gone').map((p) => {
+            const who = p.cut ? `${p.color}/${p.cut.texSeed} ${p.cut.axis}${p.cut.k}#${p.cut.idx}` : `${p.color}/${p.texSeed}`;
+            return `${who} ${p.pos ? `${p.pos.x},${p.pos.y}` : 'rack'}`;
+          }).sort(),
+        }),
       };
     },
   };
@@ -387,7 +411,14 @@ export async function run(levels = 200): Promise<number> {
         rows.push(r);
         console.log(rowText(r));
         if (process.env.SOAK_DEBUG) console.log(JSON.stringify(r));
-        // the reload: what was saved comes back
+        // the reload, in the middle of the level: what was saved comes back, the level in play too
+        await call(page, 'place', 0.5);
+        await must(page, `level ${L + 1}: cuts before the reload`, 'cutAll');
+        if ((L / EVERY) % 2 === 0) {
+          await call(page, 'place');
+          await must(page, `level ${L + 1}: the board full before the reload`, 'toDispose');
+          await must(page, `level ${L + 1}: a throw before the reload`, 'throwOne');
+        }
         const before = await call(page, 'kept');
         await page.reload();
         await waitTitle(page);

@@ -144,24 +144,29 @@ describe('a reload in the middle of a clear', () => {
     await throwByHand(page, first);
     const before = await progress(page);
 
-    // before the last throw: nothing of this clear, the pile as last saved, the clock of the last intro
+    // before the last throw: nothing of this clear, the pile as last saved, the clock of the last
+    // intro, and the level as it was left: its board full, one leftover to go
     await reload(o);
     expect(await progress(page)).toMatchObject({ frontier: 1, level: 1, layers: 0, binItems: 1, clock: before.clock });
 
     // after the write, before the landing: the clear in full
-    await page.evaluate(() => window.__gr.startGame());
-    await fillByHand(page);
+    await page.evaluate(() => {
+      const g = window.__gr;
+      g.startGame();
+      g.skipIntro();
+      g.advance(0.5);
+    });
+    expect(await page.evaluate(() => window.__gr.G.mode)).toBe('dispose');
     const left = await leftovers(page);
-    expect(left).toHaveLength(2);
-    await throwByHand(page, left[0]);
-    await throwByHand(page, left[1], true);
+    expect(left).toHaveLength(1);
+    await throwByHand(page, left[0], true);
     await writeDone(page);
     expect(await page.evaluate(() => [window.__gr.G.mode, !!window.__gr.G.dropping])).toEqual(['dispose', true]);
     await reload(o);
     const mid = await progress(page);
     expect(mid).toMatchObject({ frontier: 2, level: 2, layers: 1, topPieces: 3, saved: { level: '2', layers: 1 } });
-    // the first attempt's throw, the second attempt's two throws
-    expect(mid.binItems).toBe(3);
+    // the two throws of the one attempt, the reload between them
+    expect(mid.binItems).toBe(2);
 
     // after the landing: everything consistent, and a reload changes nothing
     await page.evaluate(() => window.__gr.playLevel(1));

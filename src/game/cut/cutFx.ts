@@ -31,6 +31,7 @@ import { partOffset, performCut, pushApart, seamAt, seamPointWorld, seamW, slice
 import { whenIdle } from '../../scene/idle';
 import { followWound, startFollow } from './cutCamera';
 import { modelOf } from '../../scene/pieceModels';
+import { savePlay } from '../save/playStore';
 
 /** Scissor bite and tearing timings, seconds. */
 const BITE = { open: 0.28, j1: 0.11, s1: 0.2, j2: 0.11, s2: 0.15, snap: 0.07, pause: 0.95 };
@@ -717,6 +718,7 @@ export function finishCut(F: CutFx): void {
   if (G.camGame) camMove(G.camGame, 0.85, smoother);
   G.cut = null;
   defaultHint();
+  savePlay();
 }
 
 /** Steps a running cut; nothing unless the cut record is in "anim". */

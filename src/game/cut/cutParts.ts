@@ -49,17 +49,25 @@ export function sliceParts(p: Piece, seam: Seam): SlicedPart[] {
   return sliceBlock({ w: p.w, h: p.h, color: p.color }, modelOf(p)!.geo, seam.axis, seam.k, parts, 1, meatTextures(p.color));
 }
 
+/** The cut's separation: the block comes apart into the meshes sliced ahead, if they are ready. */
+export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
+  if (!modelOf(p)) return [];
+  const slices = F.pre ?? sliceParts(p, seam);
+  F.pre = null;
+  return cutApart(p, seam, slices, true);
+}
+
 /**
  * The block is replaced by its parts, in place in the pieces and in the rack order; undo forgets
  * what came before; the block's model goes (its top texture lives on in the parts). The face goes
- * to the part that holds the face's cell.
+ * to the part that holds the face's cell, and with `slide` moves there from where it was on the
+ * block. The parts stand where the block stood, in state "cutfx", for the caller to move on.
  */
-export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
+export function cutApart(p: Piece, seam: Seam, sliced: SlicedPart[] | null = null, slide = false): Piece[] {
   const m = modelOf(p);
   if (!m) return [];
   const parts = partsFor(p.cells, seam.axis, seam.k);
-  const slices = F.pre ?? sliceParts(p, seam);
-  F.pre = null;
+  const slices = sliced ?? sliceParts(p, seam);
   const fc = p.face && !p.face.none ? { x: p.face.cellX, y: p.face.cellZ } : null;
   let faceIdx = fc ? parts.findIndex((pt) => pt.cells.some((c) => c.x + pt.x0 === fc.x && c.y + pt.y0 === fc.y)) : -1;
   if (faceIdx < 0) faceIdx = 0;
@@ -92,7 +100,7 @@ export function performCut(F: CutFx, p: Piece, seam: Seam): Piece[] {
     const qm = modelOf(q)!;
     qm.root.position.set(root.x + off.x * p.sc, root.y, root.z + off.z * p.sc);
     qm.root.scale.setScalar(p.sc);
-    if (q.hasFace && p.face && q.face && !q.face.none) {
+    if (slide && q.hasFace && p.face && q.face && !q.face.none) {
       // the face starts where it was on the block and slides to its own place
       slideFace(q, p.face.cx - off.x - q.face.cx, p.face.cz - off.z - q.face.cz);
     }

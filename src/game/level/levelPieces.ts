@@ -57,13 +57,13 @@ function buildHidden(p: Piece): void {
   needFactor(p);
 }
 
-/** Builds the blocks' models hidden, one per idle slice while `live` holds, then warms them. */
-function buildInIdle(pieces: readonly Piece[], live: () => boolean): void {
+/** Builds the blocks' models hidden, one per idle slice while `live` holds for it, then warms them. */
+function buildInIdle(pieces: readonly Piece[], live: (p: Piece) => boolean): void {
   for (const p of pieces) whenIdle(() => {
-    if (live()) buildHidden(p);
+    if (live(p)) buildHidden(p);
   });
   whenIdle(() => {
-    if (live()) void warmLevel(pieces);
+    if (pieces.some(live)) void warmLevel(pieces);
   });
 }
 
@@ -87,7 +87,8 @@ export function takeLevel(L: number, later = false): LevelPieces {
   if (!s) dropStaged();
   staged = null;
   const out = s ?? makeLevel(L);
-  if (later) buildInIdle(out.pieces, () => G.pieces.includes(out.pieces[0]));
+  // each while it is on the table: a resumed level throws some away and cuts others at once
+  if (later) buildInIdle(out.pieces, (p) => G.pieces.includes(p));
   else buildMissing(out.pieces);
   return out;
 }

@@ -19,6 +19,8 @@ import { openDialog } from '../../ui/dialogs';
 import { say, defaultHint, dropGuide } from '../play/hints';
 import { arrangeTable } from '../view/arrange';
 import { saveClock } from '../save/save';
+import { dropPlay } from '../save/playStore';
+import { isFull } from '../../core/board';
 import { binLevelStart } from '../save/binStore';
 import { dropCutMode } from '../cut/cutMode';
 import { setMood } from '../../core/moods';
@@ -78,6 +80,8 @@ export function startIntro(from: IntroFrom = ''): void {
   setCinema(true);
   G.clock = nextClock(G.clock);
   saveClock();
+  // a new attempt: the saved level in play was the last one's
+  dropPlay();
   binLevelStart();
   G.mode = 'intro';
   G.modeT = 0;
@@ -98,9 +102,9 @@ export function startIntro(from: IntroFrom = ''): void {
   defaultHint();
 }
 
-/** The intro is over: hand the table to the player. */
+/** The intro is over: hand the table to the player (a level resumed with its board full, to the bin). */
 export function enterPlay(): void {
-  G.mode = 'play';
+  G.mode = isFull() ? 'dispose' : 'play';
   G.modeT = 0;
   setCinema(false);
   defaultHint();

@@ -18,6 +18,7 @@ import { deferForFinalDrop, landNow } from '../play/throws';
 import { LIFT, settleLift } from './lift';
 import { playLevel } from './replay';
 import { saveBin } from '../save/binStore';
+import { dropPlay } from '../save/playStore';
 
 const DIALOGS = ['pauseDlg', 'redoDlg', 'pickDlg', 'clearDlg'];
 
@@ -67,6 +68,8 @@ export function beginRestart(): void {
   G.modeT = 0;
   setCinema(true);
   startSweep();
+  // before the bin takes in the table, so that no reload finds the blocks in both
+  dropPlay();
   saveBin();
   defaultHint();
 }

@@ -15,6 +15,7 @@ import { defaultHint, hideGuide, say } from './hints';
 import { deselect } from './selection';
 import { leaveBeat, startBeat } from './beat';
 import { delayWince } from '../../anim/animRecord';
+import { savePlay } from '../save/playStore';
 
 /** Only in play: every resting rack piece takes its base mood (a running temporary mood stays). */
 export function refreshRackMoods(): void {
@@ -60,6 +61,7 @@ function arrive(p: Piece): void {
  */
 export function putDown(p: Piece, pos: Pos, h?: { from: Pos | null } | null, fromTap = false): void {
   place(p, pos, h ? h.from : p.pos);
+  savePlay();
   hideGuide();
   const to = cellFloor(p, pos);
   if (fromTap || p.state !== 'held') {
@@ -93,6 +95,7 @@ export function removeFromBoard(p: Piece, _fromTap = false, _h?: unknown): void 
     return;
   }
   if (!takeOff(p)) return;
+  savePlay();
   deselect();
   hideGuide();
   SND.lift(p);
@@ -115,6 +118,7 @@ export function undo(): void {
   SND.undo();
   if (r.wasFull) leaveBeat();
   setPlace(p, prev);
+  savePlay();
   if (prev) flyTo(p, cellFloor(p, prev), cs(), 0.28, { toBoard: true, arc: 0.5, done: settle });
   else flyHome(p, 0.3, 0.7);
   refreshRackMoods();

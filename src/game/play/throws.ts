@@ -12,6 +12,7 @@ import { updateCount } from '../../ui/counter';
 import { levelAfter, type Checkpoint } from '../save/checkpoint';
 import { persistClear, saveClearRecords } from '../save/save';
 import { binSnapshot, saveBin } from '../save/binStore';
+import { savePlay } from '../save/playStore';
 import { hideGuide, say } from './hints';
 import { deselect } from './selection';
 import { setMood } from '../../core/moods';
@@ -87,6 +88,8 @@ function afterLanding(p: Piece): void {
     say('', false, 0);
   }
   saveBin();
+  // after the bin: a block the bin already holds is never put back on the table
+  savePlay();
   updateCount();
 }
 

@@ -4,6 +4,7 @@
 
 import { STAIN_KEY } from '../../anim/stainCodec';
 import { SMEAR_KEY } from '../../cutting/smearCodec';
+import { PLAY_KEY, PLAY_VERSION } from './playRecord';
 
 /** The version this code writes, for each record in the key–value store that carries one. */
 export const VERSIONS: Readonly<Record<string, number>> = {
@@ -11,6 +12,7 @@ export const VERSIONS: Readonly<Record<string, number>> = {
   'gr.bin': 1,
   [SMEAR_KEY]: 1,
   [STAIN_KEY]: 1,
+  [PLAY_KEY]: PLAY_VERSION,
 };
 
 /** The checkpoint carries no version of its own; its tower and bin carry theirs. */

@@ -6,6 +6,7 @@ import { G } from '../../core/state';
 import { parseCheckpoint, parseClock, parseLevel, type BootRecords, type Checkpoint } from './checkpoint';
 import { keysFrozen, readText, useStorage, writeText, type KeyValueStore } from '../../core/storage';
 import { compareProgress, moreProgress } from './progress';
+import { PLAY_KEY } from './playRecord';
 
 export { readText, writeText } from '../../core/storage';
 
@@ -15,6 +16,7 @@ export const KEYS = {
   tower: 'gr.tower',
   bin: 'gr.bin',
   clear: 'gr.clear',
+  play: PLAY_KEY,
 } as const;
 
 export const DB_NAME = 'gr.clears';

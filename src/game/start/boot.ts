@@ -42,6 +42,7 @@ import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
 import { resize } from './resize';
 import { setupLevel, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
+import { resumeSaved } from '../level/resume';
 import { startGame, pauseGame, resumeGame, skipIntro, playElsewhere } from './session';
 import { claimTable } from './tabs';
 import { setMood, curMood, MOODS } from '../../core/moods';
@@ -123,6 +124,8 @@ export function boot(checkpoint: Checkpoint | null): void {
   loadSmears();
   loadStains();
   setupLevel(G.frontier, true);
+  // the level as it was left, when this attempt saved it
+  resumeSaved(st.clearClock);
   // then every colour of meat, in idle time, so that no cut waits for its painting
   queueMeat([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   binLevelStart();

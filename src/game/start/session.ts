@@ -13,6 +13,8 @@ import { baseRackMood } from '../../core/board';
 import { cancelPress } from '../input/pointer';
 import { cancelCutStroke } from '../cut/cutMode';
 import { enterPlay, startIntro } from '../level/lifecycle';
+import { resumeIntro } from '../level/resume';
+import { updateTween } from '../play/flight';
 import { SWEEP } from '../../bin/sweep';
 import { endRun } from '../../anim/animRecord';
 
@@ -23,7 +25,7 @@ export function startGame(): void {
   SND.music.start();
   openDialog('titleDlg', false);
   resetTimeBase();
-  startIntro('keepcam');
+  if (!resumeIntro()) startIntro('keepcam');
 }
 
 export function pauseGame(): void {
@@ -72,6 +74,12 @@ export function playElsewhere(): void {
 export function skipIntro(): void {
   if (G.mode === 'title') startGame();
   if (G.mode !== 'intro') return;
+  // a resumed level's blocks are still popping up
+  for (const p of G.pieces) {
+    if (!p.tw) continue;
+    p.tw.t = p.tw.dur;
+    updateTween(p, 0);
+  }
   for (const p of G.pieces) {
     if (p.state !== 'run' && p.state !== 'pant') continue;
     p.state = 'rack';

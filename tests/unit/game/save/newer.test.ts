@@ -8,7 +8,9 @@ import { STAIN_KEY, stainsRecord } from '../../../../src/anim/stainCodec';
 import { saveSmears } from '../../../../src/cutting/smears';
 import { saveStains } from '../../../../src/anim/stains';
 import { saveBin } from '../../../../src/game/save/binStore';
-import { resetState } from '../../../../src/core/state';
+import { savePlay } from '../../../../src/game/save/playStore';
+import { PLAY_KEY, parsePlay } from '../../../../src/game/save/playRecord';
+import { G, newPiece, resetState } from '../../../../src/core/state';
 import { MemStore } from '../../fixtures/memStore';
 
 const cp = (towerV = 2, binV = 1): Checkpoint => ({
@@ -25,6 +27,7 @@ describe('what this code writes', () => {
       'gr.bin': checked.bin.v,
       [SMEAR_KEY]: smearRecord([]).v,
       [STAIN_KEY]: stainsRecord([]).v,
+      [PLAY_KEY]: parsePlay({ v: 1, level: 1, clock: 0, cuts: 0, blocks: [{ cells: [[0, 0]], at: 'rack' }] })!.v,
     });
   });
 
@@ -110,6 +113,11 @@ describe('frozen saved records', () => {
     ['the bin', saveBin, [KEYS.bin]],
     ['the smears', saveSmears, [SMEAR_KEY]],
     ['the stains', saveStains, [STAIN_KEY]],
+    ['the level in play', () => {
+      G.mode = 'play';
+      G.rackOrder = G.pieces = [newPiece({ cells: [{ x: 0, y: 0 }], w: 1, h: 1 })];
+      savePlay();
+    }, [KEYS.play]],
   ])('%s: written unfrozen, and nothing written frozen', (_name, write, keys) => {
     write();
     for (const k of keys) expect(local.map.has(k), k).toBe(true);
