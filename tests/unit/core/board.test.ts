@@ -1,25 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { G, newPiece, resetState, type Piece, type PlanEntry, type Pos } from '../../../src/core/state';
+import { G, resetState, type Piece, type PlanEntry, type Pos } from '../../../src/core/state';
 import { baseRackMood, fits, filled, localDrop, targetOf } from '../../../src/core/board';
-
-type Cells = [number, number][];
-
-function piece(cells: Cells, o: Partial<Piece> = {}): Piece {
-  const w = Math.max(...cells.map((c) => c[0])) + 1;
-  const h = Math.max(...cells.map((c) => c[1])) + 1;
-  const p = newPiece({ cells: cells.map(([x, y]) => ({ x, y })), w, h, ...o });
-  G.pieces.push(p);
-  return p;
-}
-
-const MONO: Cells = [[0, 0]];
-const DOMINO: Cells = [[0, 0], [1, 0]];
-const BAR4: Cells = [[0, 0], [1, 0], [2, 0], [3, 0]];
-
-/** Sets a piece on the board as if it had landed there earlier. */
-function placed(cells: Cells, pos: Pos): Piece {
-  return piece(cells, { pos: { ...pos }, state: 'board' });
-}
+import { BAR4, DOMINO, MONO, piece, placed, type Cells } from '../fixtures/pieces';
 
 beforeEach(() => {
   resetState();

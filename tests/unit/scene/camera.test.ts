@@ -3,32 +3,7 @@ import { Vector3 } from 'three';
 import { G, resetState, type CamPose } from '../../../src/core/state';
 import { smoother } from '../../../src/shared/easing';
 
-// A drawing surface that only records what it was asked to do.
-const R = vi.hoisted(() => ({
-  ratio: 0,
-  size: null as null | [number, number, boolean | undefined],
-  renders: 0,
-  lost: false,
-  fail: false,
-}));
-
-vi.mock('../../../src/scene/renderer', async () => {
-  const { Object3D, PerspectiveCamera, Scene } = await import('three');
-  return {
-    camera: new PerspectiveCamera(30, 1, 0.1, 900),
-    sky: new Object3D(),
-    scene: new Scene(),
-    renderer: {
-      setPixelRatio: (r: number) => { R.ratio = r; },
-      setSize: (w: number, h: number, style?: boolean) => { R.size = [w, h, style]; },
-      getContext: () => ({ isContextLost: () => R.lost }),
-      render: () => {
-        if (R.fail) throw new Error('draw failed');
-        R.renders++;
-      },
-    },
-  };
-});
+vi.mock('../../../src/scene/renderer', () => import('../fixtures/renderer').then((f) => f.recordingRenderer()));
 import { camera, sky } from '../../../src/scene/renderer';
 import { applyCam, camCur, camMove, setCam, updateCam, CAM } from '../../../src/scene/camera';
 import { MOTION } from '../../../src/scene/motion';

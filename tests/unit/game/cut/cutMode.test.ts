@@ -27,15 +27,13 @@ vi.mock('../../../../src/scene/renderer', async (orig) => {
   return { ...(await orig<typeof import('../../../../src/scene/renderer')>()), camera };
 });
 
-import { BufferGeometry, Mesh, MeshStandardMaterial, Texture, Vector3 } from 'three';
-import { G, newPiece, resetState, type Piece } from '../../../../src/core/state';
+import { Mesh, Vector3 } from 'three';
+import { G, resetState, type Piece } from '../../../../src/core/state';
 import type { Cell } from '../../../../src/puzzle/shapes';
 import { camera } from '../../../../src/scene/renderer';
-import { slabGeometry, TOP } from '../../../../src/scene/blockModel';
+import { TOP } from '../../../../src/scene/blockModel';
 import { BOARD } from '../../../../src/scene/tray';
 import { curMood } from '../../../../src/core/moods';
-import { animatePiece } from '../../../../src/anim/pose';
-import { updateTween } from '../../../../src/game/play/flight';
 import { baseRackMood } from '../../../../src/core/board';
 import { HINT } from '../../../../src/game/play/hints';
 import { initPointer } from '../../../../src/game/input/pointer';
@@ -46,9 +44,9 @@ import { clearPieces } from '../../../../src/game/level/lifecycle';
 import { CUT_Z, cutScale } from '../../../../src/cutting/strokeSeam';
 import { TRAIL } from '../../../../src/cutting/trail';
 import { installCanvas } from '../../fixtures/canvas';
-import { rigFor } from '../../fixtures/rig';
+import { stepTable, tableBlock } from '../../fixtures/rig';
 import { holdOf } from '../../fixtures/records';
-import { modelOf, setModel } from '../../../../src/scene/pieceModels';
+import { modelOf } from '../../../../src/scene/pieceModels';
 
 installCanvas();
 
@@ -96,30 +94,9 @@ function drag(from: Pt, to: Pt, steps = 6): void {
 // ---- the table
 
 const row = (w: number): Cell[] => Array.from({ length: w }, (_, x) => ({ x, y: 0 }));
-function block(w: number, x: number, o: Partial<Piece> = {}): Piece {
-  const p = newPiece({ cells: row(w), w, h: 1, canCut: true, state: 'rack', sc: 0.6, ...o });
-  p.spot = { x, y: 0, z: 3 };
-  p.wp = { x, y: 0, z: 3 };
-  const m = rigFor(p);
-  m.slab = new Mesh(slabGeometry(p));
-  m.body.add(m.slab);
-  // what releasing a model lets go of
-  const mat = () => new MeshStandardMaterial();
-  Object.assign(m, { geo: new BufferGeometry(), capMat: mat(), sideMat: mat(), limbMat: mat(), armMat: mat(), shTex: new Texture(), topTex: new Texture() });
-  setModel(p, m);
-  G.pieces.push(p);
-  return p;
-}
+const block = (w: number, x: number, o: Partial<Piece> = {}): Piece => tableBlock(row(w), { x, z: 3 }, o);
 
-function step(sec: number, dt = 1 / 60): void {
-  for (let i = 0; i < Math.round(sec / dt); i++) {
-    G.time += dt;
-    for (const p of G.pieces) {
-      if (p.state === 'tween') updateTween(p, dt);
-      animatePiece(p, dt);
-    }
-  }
-}
+const step = stepTable;
 
 let A: Piece, B: Piece, part: Piece;
 beforeEach(() => {

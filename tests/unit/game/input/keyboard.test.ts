@@ -36,15 +36,12 @@ vi.mock('../../../../src/scene/renderer', async (orig) => {
   return { ...(await orig<typeof import('../../../../src/scene/renderer')>()), camera, scene: new Scene() };
 });
 
-import { BufferGeometry, Mesh, MeshStandardMaterial, Texture, type Camera, type Scene as SceneT, type WebGLRenderer } from 'three';
-import { G, newPiece, resetState, type Piece, type Pos } from '../../../../src/core/state';
+import { Mesh, type Camera, type Scene as SceneT, type WebGLRenderer } from 'three';
+import { G, resetState, type Piece, type Pos } from '../../../../src/core/state';
 import type { Seam } from '../../../../src/puzzle/seams';
 import { cutOptions } from '../../../../src/puzzle/seams';
 import { scene } from '../../../../src/scene/renderer';
-import { slabGeometry } from '../../../../src/scene/blockModel';
 import { keyMarked } from '../../../../src/scene/keyMarks';
-import { animatePiece } from '../../../../src/anim/pose';
-import { updateTween } from '../../../../src/game/play/flight';
 import { bindSurface } from '../../../../src/game/view/picking';
 import { HINT } from '../../../../src/game/play/hints';
 import { deselect } from '../../../../src/game/play/selection';
@@ -52,9 +49,9 @@ import {
   KEYS, keyOf, onTableKey, pointerUsed, readingOrder, stepCell, stepSeam, stepSpot, type Dir, type Spot,
 } from '../../../../src/game/input/keyboard';
 import { installCanvas } from '../../fixtures/canvas';
-import { rigFor } from '../../fixtures/rig';
+import { stepTable, tableBlock } from '../../fixtures/rig';
 import { cutRecordOf, holdOf } from '../../fixtures/records';
-import { modelOf, setModel } from '../../../../src/scene/pieceModels';
+import { modelOf } from '../../../../src/scene/pieceModels';
 
 installCanvas();
 
@@ -215,32 +212,10 @@ function key(k: string, o: Partial<FakeKey> = {}): { took: boolean; prevented: b
 const press = (...keys: string[]) => keys.forEach((k) => key(k));
 
 type Cells = [number, number][];
-function block(xy: Cells, spot: { x: number; z: number }, o: Partial<Piece> = {}): Piece {
-  const cells = xy.map(([x, y]) => ({ x, y }));
-  const w = Math.max(...cells.map((c) => c.x)) + 1;
-  const h = Math.max(...cells.map((c) => c.y)) + 1;
-  const p = newPiece({ cells, w, h, canCut: true, state: 'rack', sc: 0.6, ...o });
-  p.spot = { x: spot.x, y: 0, z: spot.z };
-  p.wp = { x: spot.x, y: 0, z: spot.z };
-  const m = rigFor(p);
-  m.slab = new Mesh(slabGeometry(p));
-  m.body.add(m.slab);
-  const mat = () => new MeshStandardMaterial();
-  Object.assign(m, { geo: new BufferGeometry(), capMat: mat(), sideMat: mat(), limbMat: mat(), armMat: mat(), shTex: new Texture(), topTex: new Texture() });
-  setModel(p, m);
-  G.pieces.push(p);
-  return p;
-}
+const block = (xy: Cells, spot: { x: number; z: number }, o: Partial<Piece> = {}): Piece =>
+  tableBlock(xy.map(([x, y]) => ({ x, y })), spot, o);
 
-function step(sec: number, dt = 1 / 60): void {
-  for (let i = 0; i < Math.round(sec / dt); i++) {
-    G.time += dt;
-    for (const p of G.pieces) {
-      if (p.state === 'tween') updateTween(p, dt);
-      animatePiece(p, dt);
-    }
-  }
-}
+const step = stepTable;
 
 const ring = () => scene.getObjectByName('key-focus') as Mesh | undefined;
 /** What a draw does to the ring: it is laid under its block (or hidden) as it is drawn. */

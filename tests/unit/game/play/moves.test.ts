@@ -7,7 +7,7 @@ vi.mock('../../../../src/game/play/beat', async (orig) => ({
   startBeat,
 }));
 
-import { G, newPiece, resetState, type Piece, type Pos } from '../../../../src/core/state';
+import { G, resetState } from '../../../../src/core/state';
 import { filled, isFull } from '../../../../src/core/board';
 import { putDown, refreshRackMoods, removeFromBoard, returnHome, undo } from '../../../../src/game/play/moves';
 import { updateTween } from '../../../../src/game/play/flight';
@@ -16,25 +16,7 @@ import { HINT } from '../../../../src/game/play/hints';
 import { setMood } from '../../../../src/core/moods';
 import { cutRecordOf, holdOf } from '../../fixtures/records';
 import { animOf } from '../../../../src/anim/animRecord';
-
-type Cells = [number, number][];
-
-function piece(cells: Cells, o: Partial<Piece> = {}): Piece {
-  const w = Math.max(...cells.map((c) => c[0])) + 1;
-  const h = Math.max(...cells.map((c) => c[1])) + 1;
-  const p = newPiece({ cells: cells.map(([x, y]) => ({ x, y })), w, h, ...o });
-  G.pieces.push(p);
-  return p;
-}
-
-const MONO: Cells = [[0, 0]];
-const DOMINO: Cells = [[0, 0], [1, 0]];
-const BAR4: Cells = [[0, 0], [1, 0], [2, 0], [3, 0]];
-
-/** Sets a piece on the board as if it had landed there earlier. */
-function placed(cells: Cells, pos: Pos): Piece {
-  return piece(cells, { pos: { ...pos }, state: 'board' });
-}
+import { BAR4, DOMINO, MONO, piece, placed } from '../../fixtures/pieces';
 
 /** Runs every flight to its end. */
 function land(): void {

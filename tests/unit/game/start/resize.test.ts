@@ -2,32 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Group, Vector3 } from 'three';
 import { G, newPiece, resetState, type CamPose, type Piece } from '../../../../src/core/state';
 
-// A drawing surface that only records what it was asked to do.
-const R = vi.hoisted(() => ({
-  ratio: 0,
-  size: null as null | [number, number, boolean | undefined],
-  renders: 0,
-  lost: false,
-  fail: false,
-}));
-
-vi.mock('../../../../src/scene/renderer', async () => {
-  const { Object3D, PerspectiveCamera, Scene } = await import('three');
-  return {
-    camera: new PerspectiveCamera(30, 1, 0.1, 900),
-    sky: new Object3D(),
-    scene: new Scene(),
-    renderer: {
-      setPixelRatio: (r: number) => { R.ratio = r; },
-      setSize: (w: number, h: number, style?: boolean) => { R.size = [w, h, style]; },
-      getContext: () => ({ isContextLost: () => R.lost }),
-      render: () => {
-        if (R.fail) throw new Error('draw failed');
-        R.renders++;
-      },
-    },
-  };
-});
+vi.mock('../../../../src/scene/renderer', () => import('../../fixtures/renderer').then((f) => f.recordingRenderer()));
 // The bin size a block needs is given per block here (nf) instead of worked out from its shape.
 type Blk = Piece & { nf?: number; m?: PieceModel };
 vi.mock('../../../../src/bin/pileGeometry', async (orig) => ({
@@ -48,6 +23,7 @@ import { cutFxOf, cutRecordOf, sweepOf } from '../../fixtures/records';
 import { SWEEP } from '../../../../src/bin/sweep';
 import { modelOf, setModel } from '../../../../src/scene/pieceModels';
 import type { PieceModel } from '../../../../src/scene/modelTypes';
+import { R } from '../../fixtures/renderer';
 
 function pose(px: number, py: number, pz: number, tx: number, ty: number, tz: number, fov: number): CamPose {
   return { pos: { x: px, y: py, z: pz }, target: { x: tx, y: ty, z: tz }, fov };
