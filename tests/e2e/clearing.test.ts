@@ -257,7 +257,8 @@ describe('many clears, replays and a restart', () => {
     // clear 5 on (and again after the visit to the tower at clear 10), textures and geometries
     // move by at most three per block gained (top, shadow, mould; slab, shadow, mould),
     // geometries also by the tower's chunks (one per 16 covered layers); when blocks dissolve,
-    // their share goes with them.
+    // their share goes with them: at least their own top and shadow (whether a block had its
+    // mould yet, and which shared picture it showed, is down to chance).
     const full = seen.findIndex((m) => m.bin >= 20);
     expect(full).toBeGreaterThan(4);
     expect(full).toBeLessThan(15);
@@ -267,8 +268,9 @@ describe('many clears, replays and a restart', () => {
       const m = seen[i];
       const base = seen[i < 9 ? 4 : 9];
       const gained = m.bin - base.bin;
-      expect(m.textures - base.textures).toBeLessThanOrEqual(3 * gained + 1);
-      expect(m.geometries - base.geometries).toBeLessThanOrEqual(3 * gained + chunks(m) - chunks(base) + 1);
+      const own = gained >= 0 ? 3 * gained : 2 * gained;
+      expect(m.textures - base.textures, `clear ${i + 1}`).toBeLessThanOrEqual(own + 1);
+      expect(m.geometries - base.geometries, `clear ${i + 1}`).toBeLessThanOrEqual(own + chunks(m) - chunks(base) + 1);
     }
     // and once it holds 20, the same pile costs the same, but for the three shared mould pictures,
     // each uploaded the first time a block that shows it turns mouldy (the variants are random)

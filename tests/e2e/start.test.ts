@@ -103,8 +103,11 @@ describe('a lost graphics context', () => {
     const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
     await booted(page);
     await toPlay(page, 1);
-    // the page's timers and frames run on a clock of the test's own, so "after 3 s" is exact both ways
-    await page.clock.install();
+    // the page's timers and frames run on a clock of the test's own, held still between the test's
+    // steps (an installed clock alone still flows with real time), so "after 3 s" is exact both ways
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     await page.evaluate(() => window.__gr.manual(false));
     await page.clock.runFor(500);
     const cell = await page.evaluate(() => {
