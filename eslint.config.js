@@ -90,9 +90,18 @@ const G_WRITES = [
     selector: "CallExpression > MemberExpression.callee[property.name=/^(push|pop|splice|shift|unshift|set|delete|clear|sort|reverse)$/] > MemberExpression.object[object.name='G']",
     message: 'G is written only by the game: return what happened instead',
   },
+  // nor does anything else move a block between the game's places
+  {
+    selector: "AssignmentExpression > MemberExpression.left[property.name=/^(state|discarded|pos)$/]",
+    message: "a block's state, place on the board and discard are the game's: report what happened instead",
+  },
 ];
 
 const STORAGE_ONLY = 'saved records go through src/core/storage.ts';
+const STORAGE_SYNTAX = [
+  { selector: "MemberExpression[property.name='localStorage']", message: STORAGE_ONLY },
+  { selector: "MemberExpression[property.value='localStorage']", message: STORAGE_ONLY },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'artifacts/**'] },
@@ -150,21 +159,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/{scene,sound,anim,cutting,bin,ui,i18n,puzzle,shared}/**/*.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...G_WRITES] },
-  },
-  {
     // every saved record goes through src/core/storage.ts, which keeps the store's failures in
     files: ['src/**/*.ts'],
     ignores: ['src/core/storage.ts'],
     rules: {
       'no-restricted-globals': ['error', { name: 'localStorage', message: STORAGE_ONLY }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "MemberExpression[property.name='localStorage']", message: STORAGE_ONLY },
-        { selector: "MemberExpression[property.value='localStorage']", message: STORAGE_ONLY },
-      ],
+      'no-restricted-syntax': ['error', ...STORAGE_SYNTAX],
     },
+  },
+  {
+    // after the storage rule: a later 'no-restricted-syntax' replaces an earlier one, so this one
+    // carries both lists
+    files: ['src/{scene,sound,anim,cutting,bin,ui,i18n,puzzle,shared}/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...STORAGE_SYNTAX, ...G_WRITES] },
   },
   {
     files: PURE,

@@ -133,6 +133,9 @@ export interface Piece {
   discarded: boolean;
   /** resting point in the rack (world, y = 0) */
   spot: Vec3;
+  // Where the block stands and what it shows (wp … look) are written by whatever drives it in its
+  // present state, one at a time: the drag and the flights (game), the run (anim/intro), the throw
+  // and the sweep (bin), the poses and their moods (anim). Its state itself only the game changes.
   /** world position of the centre of the base, as the animation places it */
   wp: Vec3;
   /** scale: world units per cell */
@@ -156,14 +159,8 @@ export interface Piece {
   lookBoardUntil?: number;
   flinch?: number;
   face?: FaceRect;
-
-  /** gait phase of a runner, radians */
-
-
-
   /** The block's cut options, worked out once (doom test). */
   cutOpts?: CutOption[];
-  /** Per-piece animation scratch, created on first use by the animation code. */
 
   // Set by the cut's timeline for the pose and the face:
   grip?: Vec3[] | null;
