@@ -104,6 +104,9 @@ async function playThrough(page: Page): Promise<Played> {
       for (let i = 0; i < 600 && G.dropping; i++) {
         if ((G.dropping as Dropping)?.drop?.saving) {
           while ((G.dropping as Dropping)?.drop?.saving) await new Promise((r) => setTimeout(r, 5));
+          // and the idle work the wait let in, done whole: how much of it ran is the machine's
+          // speed, and what it leaves undone is built later, drawing from the same numbers
+          while (g.idleCount() > 0) await new Promise((r) => setTimeout(r, 5));
           reseed(0x5eed + i);
         }
         frame();

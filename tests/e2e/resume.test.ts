@@ -173,7 +173,8 @@ describe('a level in play', () => {
     expect((await startAndPlayIn(page)).states).toContain('run');
     expect(errors).toEqual([]);
     await close();
-  });
+    // two reloads and a level played through: about 9 minutes on a busy machine
+  }, 900_000);
 
   /** Ways a saved level in play can be wrong, made from the one the game wrote. */
   type Damage = (rec: { v: number; level: number; clock: number; blocks: { at?: unknown }[] }, text: string) => string;

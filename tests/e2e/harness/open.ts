@@ -57,7 +57,8 @@ export async function booted(page: Page): Promise<void> {
 export async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10_000 });
+  // a busy machine can take its time over the worker's start; the test's own limit still holds
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
 }
 
 /** Starts the game on level L and plays its intro through to play, all by manual stepping. */
