@@ -19,7 +19,7 @@ async function open(reduced: boolean) {
     viewport: { width: 1280, height: 720 },
     reducedMotion: reduced ? 'reduce' : 'no-preference',
   });
-  // the effects' randomness (runners' paths decide when an intro ends) the same in every page,
+  // the randomness (runners' paths decide when an intro ends) the same in every page,
   // and no sound: its rate limits run on real time and it draws from the same generator
   await context.addInitScript(() => {
     localStorage.setItem('gr.sound', 'off');
@@ -28,6 +28,8 @@ async function open(reduced: boolean) {
     // drew meanwhile (more or less of it on a busy machine) leaves both pages the same numbers
     (window as unknown as { reseed: (s: number) => void }).reseed = (s: number) => {
       a = s | 0;
+      // the effects draw from a generator of their own
+      window.__gr.seedEffects(s);
     };
     Math.random = () => {
       a = (a + 0x6d2b79f5) | 0;
@@ -88,6 +90,8 @@ async function playThrough(page: Page): Promise<Played> {
       for (let i = 0; i < max && !done(); i++) frame();
     };
     const reseed = (window as unknown as { reseed: (s: number) => void }).reseed;
+    // the title's idle work done whole first, as at the durable write's wait below
+    while (g.idleCount() > 0) await new Promise((r) => setTimeout(r, 5));
     reseed(0x5eed);
     g.startGame();
     until(() => G.mode === 'play', 1200);

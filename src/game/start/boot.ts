@@ -18,6 +18,7 @@ import { TOWER, initTower, loadTower, towerCam } from '../../scene/tower';
 import { towered } from '../../core/pieceStates';
 import { uploadScene, warmFaces, warmLevel } from '../../scene/warmup';
 import { idleCount, whenIdle } from '../../scene/idle';
+import { seedEffects } from '../../shared/random';
 import { paintsPending } from '../../scene/textures';
 import { BINS, resetPile } from '../../bin/pile';
 import { reconcile, type Checkpoint } from '../save/checkpoint';
@@ -254,7 +255,7 @@ export async function startUp(): Promise<void> {
       ...picking,
       ...pointer,
       dragTo, startHoldVisual, deselect, showGhost, hideGhost,
-      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount,
+      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount, seedEffects,
       displayLevelLabels, setCinema,
       SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
       enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,

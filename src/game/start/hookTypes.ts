@@ -49,6 +49,7 @@ import type { buildModel, disposeModel, PALETTE, TOP } from '../../scene/blockMo
 import type { showGhost, hideGhost } from '../../scene/ghost';
 import type { liveMaterials } from '../../scene/dispose';
 import type { idleCount } from '../../scene/idle';
+import type { seedEffects } from '../../shared/random';
 import type { SND } from '../../sound/sound';
 import type { BINS } from '../../bin/pile';
 import type * as binModel from '../../bin/sensorBin';
@@ -165,6 +166,8 @@ export interface HookOps extends Spread {
   hideGhost: typeof hideGhost;
   liveMaterials: typeof liveMaterials;
   idleCount: typeof idleCount;
+  /** starts the effects' generator again (runs that must repeat) */
+  seedEffects: typeof seedEffects;
   displayLevelLabels: typeof displayLevelLabels;
   setCinema: typeof setCinema;
   showClearCard: typeof showClearCard;
