@@ -1,8 +1,146 @@
 // Script time of the sound effects in the browser, on a running real-time graph: each effect per
 // call (spaced out so the rate limits let every call through), and a frame's worth of the calls a
 // busy frame makes (footsteps of a crowd, a hop, a drip, the drone adjusted) at 60 frames a second.
+// Then the first uses, at 1× and with the CPU slowed 4× (CDP): the script time of the Start press
+// (the gesture that makes the graph), the longest task from the press until the music has played a
+// while, and the audio nodes each footstep makes once the first ones have been heard.
 import { pathToFileURL } from 'node:url';
-import { openTitle, serveGame } from './benchSite';
+import { openTitle, serveGame, type BenchSite } from './benchSite';
+
+/** Before the game's scripts: counts every node each graph makes, and keeps the long tasks. */
+const WATCH = `(() => {
+  const w = { made: 0, sources: 0, long: [] };
+  window.__watch = w;
+  for (const k of Object.getOwnPropertyNames(BaseAudioContext.prototype)) {
+    if (!/^create(?!Buffer$|PeriodicWave$)/.test(k)) continue;
+    const orig = BaseAudioContext.prototype[k];
+    if (typeof orig !== 'function') continue;
+    BaseAudioContext.prototype[k] = function (...a) {
+      if (this instanceof AudioContext) {
+        w.made++;
+        if (k === 'createOscillator' || k === 'createBufferSource') w.sources++;
+      }
+      return orig.apply(this, a);
+    };
+  }
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+type Watched = typeof window & { __watch: { made: number; sources: number; long: [number, number][] } };
+
+interface FirstUse {
+  /** the click handler, ms, and the sound's share of it */
+  press: number;
+  soundInPress: number;
+  /** longest task seen by the long-task observer (0: none of 50 ms or more), and the longest stall of a 5 ms timer */
+  longest: number;
+  stall: number;
+  toPiano: number;
+  step: { first: number; firstSources: number; later: number; laterSources: number; crowd: number };
+}
+
+async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
+  const { context, page } = await openTitle(site, { manual: true, init: async (c) => {
+    await c.addInitScript(WATCH);
+  } });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await page.evaluate(() => {
+      const g = window.__gr;
+      const S = g.SND as unknown as Record<string, unknown>;
+      const spent = { press: 0, sound: 0, at: 0, stall: 0, probing: true };
+      (window as unknown as { __spent: typeof spent }).__spent = spent;
+      const timed = (o: Record<string, unknown>, k: string) => {
+        const f = o[k] as (...a: unknown[]) => unknown;
+        o[k] = (...a: unknown[]) => {
+          const t = performance.now();
+          try {
+            return f.apply(o, a);
+          } finally {
+            spent.sound += performance.now() - t;
+          }
+        };
+      };
+      timed(S, 'unlock');
+      timed(S, 'ui');
+      timed(g.SND.music as unknown as Record<string, unknown>, 'start');
+      let t0 = 0;
+      window.addEventListener('click', () => {
+        t0 = performance.now();
+        spent.at = t0;
+        // a timer every 5 ms: how late it comes is how long the page could not answer
+        let due = t0 + 5;
+        const probe = () => {
+          const t = performance.now();
+          spent.stall = Math.max(spent.stall, t - due);
+          due = t + 5;
+          if (spent.probing) setTimeout(probe, 5);
+        };
+        setTimeout(probe, 5);
+      }, true);
+      window.addEventListener('click', () => {
+        spent.press += performance.now() - t0;
+      });
+    });
+    const tClick = Date.now();
+    await page.click('#startBtn');
+    await page.waitForFunction(() => window.__gr.SND.music.piano.ok, null, { timeout: 120_000, polling: 50 });
+    const toPiano = Date.now() - tClick;
+    // the first bars go out, and the reverb settles in
+    await page.waitForTimeout(3000);
+    const r = await page.evaluate(async () => {
+      const w = window as Watched & { __spent: { press: number; sound: number; at: number; stall: number; probing: boolean } };
+      const sp = w.__spent;
+      sp.probing = false;
+      const after = w.__watch.long.filter(([t]) => t >= sp.at - 1);
+      const longest = after.reduce((m, [, d]) => Math.max(m, d), 0);
+      const g = w.__gr;
+      const S = g.SND;
+      g.skipIntro();
+      g.advance(0.5);
+      const p = g.G.pieces.find((q) => g.modelOf(q)) ?? g.G.pieces[0];
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const made = () => [w.__watch.made, w.__watch.sources];
+      // the voices leave time for the graph's clock to pass the last one's end
+      await sleep(400);
+      let [n0, s0] = made();
+      S.step(p);
+      const [n1, s1] = made();
+      const first = n1 - n0;
+      const firstSources = s1 - s0;
+      let later = 0;
+      let laterSources = 0;
+      for (let i = 0; i < 10; i++) {
+        await sleep(200);
+        [n0, s0] = made();
+        S.step(p);
+        const [n, s] = made();
+        later += n - n0;
+        laterSources += s - s0;
+      }
+      // a crowd: six footsteps a frame for two seconds
+      await sleep(400);
+      [n0] = made();
+      let steps = 0;
+      for (let f = 0; f < 120; f++) {
+        await sleep(16);
+        for (let i = 0; i < 6; i++) S.step(g.G.pieces[i % g.G.pieces.length]);
+        steps += 6;
+      }
+      const crowd = (made()[0] - n0) / steps;
+      return { press: sp.press, sound: sp.sound, longest, stall: sp.stall, first, firstSources, later: later / 10, laterSources: laterSources / 10, crowd };
+    });
+    return {
+      press: r.press, soundInPress: r.sound, longest: r.longest, stall: r.stall, toPiano,
+      step: { first: r.first, firstSources: r.firstSources, later: r.later, laterSources: r.laterSources, crowd: r.crowd },
+    };
+  } finally {
+    await context.close();
+  }
+}
 
 export async function run(): Promise<void> {
   // a build of its own, so that browser tests running meanwhile keep theirs
@@ -63,6 +201,21 @@ export async function run(): Promise<void> {
       `  a busy frame (6 steps, hop, drip, drone): median ${res.frame.median.toFixed(3)} ms, max ${res.frame.max.toFixed(3)} ms`,
     );
     await context.close();
+    console.log('First uses (a fresh page each; longest task from the press until the music has played 3 s)');
+    for (const rate of [1, 4]) {
+      for (let k = 0; k < 2; k++) {
+        const f = await firstUse(site, rate);
+        console.log(
+          `  CPU ${rate}×: Start press ${f.press.toFixed(1)} ms (sound ${f.soundInPress.toFixed(1)} ms); `
+          + `longest task ${f.longest ? f.longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}, timer stall ${f.stall.toFixed(0)} ms; `
+          + `piano ready ${f.toPiano} ms after the click`,
+        );
+        console.log(
+          `          footstep nodes: first ${f.step.first} (${f.step.firstSources} sources), `
+          + `later ${f.step.later.toFixed(1)} (${f.step.laterSources.toFixed(1)} sources), in a crowd ${f.step.crowd.toFixed(2)} a step`,
+        );
+      }
+    }
   } finally {
     await site.close();
   }
