@@ -95,7 +95,8 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
       const w = window as Watched & { __spent: { press: number; sound: number; at: number; stall: number; probing: boolean } };
       const sp = w.__spent;
       sp.probing = false;
-      const after = w.__watch.long.filter(([t]) => t >= sp.at - 1);
+      // the press's own task began before its click listeners ran
+      const after = w.__watch.long.filter(([t, d]) => t + d >= sp.at);
       const longest = after.reduce((m, [, d]) => Math.max(m, d), 0);
       const g = w.__gr;
       const S = g.SND;
@@ -123,14 +124,14 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
       }
       // a crowd: six footsteps a frame for two seconds
       await sleep(400);
-      [n0] = made();
-      let steps = 0;
+      [n0, s0] = made();
       for (let f = 0; f < 120; f++) {
         await sleep(16);
         for (let i = 0; i < 6; i++) S.step(g.G.pieces[i % g.G.pieces.length]);
-        steps += 6;
       }
-      const crowd = (made()[0] - n0) / steps;
+      // per footstep heard (the rate limit drops some): each has two sources
+      const [nc, sc] = made();
+      const crowd = (nc - n0) / Math.max(1, (sc - s0) / 2);
       return { press: sp.press, sound: sp.sound, longest, stall: sp.stall, first, firstSources, later: later / 10, laterSources: laterSources / 10, crowd };
     });
     return {
