@@ -70,6 +70,7 @@ function fin(v: number, fb: number): number {
   return Number.isFinite(v) ? v : fb;
 }
 
+/** node → [panner →] the bus, and a send of `wet` to the reverb: fresh nodes, for one-off sounds. */
 export function out(node: AudioNode, pan = 0, wet = 0.15): void {
   const c = AUD.ctx;
   if (!c || !AUD.bus) return;
@@ -89,6 +90,85 @@ export function out(node: AudioNode, pan = 0, wet = 0.15): void {
     tail.connect(s);
     s.connect(AUD.verb);
   }
+}
+
+// ---- layers: the nodes after a sound's source, kept for the next sound of the same shape ----
+
+/**
+ * What follows a layer's source: [filter →] gain [→ panner] → bus, [→ send → reverb]. Its source
+ * (an oscillator or a buffer player) plays once and is made per sound; the rest is kept and used
+ * again once the sound it carried has stopped, so a crowd's footsteps build no graph each.
+ */
+export interface Layer {
+  /** where the source connects: the filter, or else the gain */
+  head: AudioNode;
+  f: BiquadFilterNode | null;
+  g: GainNode;
+  sp: StereoPannerNode | null;
+  s: GainNode | null;
+  /** graph time from which it may carry another sound */
+  free: number;
+}
+
+/** Layers kept per shape (filter, panner, send); beyond this a burst's extra layers are let go. */
+const KEEP = 24;
+/** After a source stops, a filter rings on a little: its next sound waits this long, s. */
+const RING = 0.05;
+/** Layers by the bus they feed (a graph of their own each, an offline rendering included), then by shape. */
+const layers = new WeakMap<AudioNode, Layer[][]>();
+
+/**
+ * A layer of this shape that is free, or a new one: the gain's envelope, the filter's sweep and
+ * the panner are then set by the caller exactly as on fresh nodes. It is held until `until`.
+ */
+export function layer(filtered: boolean, pan: number, wet: number, until: number): Layer | null {
+  const c = AUD.ctx;
+  const bus = AUD.bus;
+  if (!c || !bus) return null;
+  const p = Math.max(-1, Math.min(1, fin(pan, 0)));
+  // a panner at 0 is not the same as none (it lowers a mono sound by 3 dB): the shapes stay apart
+  const panned = p !== 0 && typeof c.createStereoPanner === 'function';
+  const send = wet > 0 && !!AUD.verb;
+  const shape = (filtered ? 1 : 0) | (panned ? 2 : 0) | (send ? 4 : 0);
+  let all = layers.get(bus);
+  if (!all) {
+    all = [[], [], [], [], [], [], [], []];
+    layers.set(bus, all);
+  }
+  const kept = all[shape];
+  const t = c.currentTime;
+  let l: Layer | null = null;
+  for (let i = 0; i < kept.length; i++) {
+    if (kept[i].free <= t) {
+      l = kept[i];
+      break;
+    }
+  }
+  if (!l) {
+    const f = filtered ? c.createBiquadFilter() : null;
+    const g = c.createGain();
+    if (f) f.connect(g);
+    let tail: AudioNode = g;
+    let sp: StereoPannerNode | null = null;
+    if (panned) {
+      sp = c.createStereoPanner();
+      g.connect(sp);
+      tail = sp;
+    }
+    tail.connect(bus);
+    let s: GainNode | null = null;
+    if (send) {
+      s = c.createGain();
+      tail.connect(s);
+      s.connect(AUD.verb!);
+    }
+    l = { head: f ?? g, f, g, sp, s, free: 0 };
+    if (kept.length < KEEP) kept.push(l);
+  }
+  l.free = until + RING;
+  if (l.sp) l.sp.pan.value = p;
+  if (l.s) l.s.gain.value = wet;
+  return l;
 }
 
 export function env(g: GainNode, t0: number, a: number, peak: number, d: number, curve = 'exp'): void {
@@ -130,19 +210,18 @@ export function tone(
     lfo.start(t0);
     lfo.stop(stop);
   }
-  const g = c.createGain();
-  env(g, t0, a, peak, d, o?.curve);
-  if (o?.lp) {
-    const f = c.createBiquadFilter();
+  const l = layer(!!o?.lp, o?.pan ?? 0, o?.wet ?? 0.12, stop);
+  if (!l) return;
+  env(l.g, t0, a, peak, d, o?.curve);
+  const f = l.f;
+  if (f && o?.lp) {
     f.type = 'lowpass';
-    f.frequency.value = o.lp;
+    // not .value: a kept filter's swept frequency from an earlier noise holds over a plain value
+    // in some engines; an event now takes its place in every one
+    f.frequency.setValueAtTime(o.lp, c.currentTime);
     f.Q.value = o.q ?? 0.7;
-    osc.connect(f);
-    f.connect(g);
-  } else {
-    osc.connect(g);
   }
-  out(g, o?.pan ?? 0, o?.wet ?? 0.12);
+  osc.connect(l.head);
   osc.start(t0);
   osc.stop(stop);
 }
@@ -159,19 +238,19 @@ export function noise(
   // looping keeps a long layer (or a slowed one) from running off the end of the buffer
   src.loop = true;
   src.playbackRate.value = o?.rate ?? 1;
-  const f = c.createBiquadFilter();
+  const stop = t0 + a + d + 0.05;
+  const l = layer(true, o?.pan ?? 0, o?.wet ?? 0.1, stop);
+  const f = l?.f;
+  if (!l || !f) return;
   f.type = type;
   f.frequency.setValueAtTime(hz(f0), t0);
   if (f1 !== null && f1 !== f0) f.frequency.exponentialRampToValueAtTime(hz(f1), t0 + a + d);
   f.Q.value = q;
-  const g = c.createGain();
-  env(g, t0, a, peak, d, o?.curve);
+  env(l.g, t0, a, peak, d, o?.curve);
   src.connect(f);
-  f.connect(g);
-  out(g, o?.pan ?? 0, o?.wet ?? 0.1);
   // a random start point, so repeats of one effect do not sound alike
   src.start(t0, rnd() * Math.min(1.5, buf.duration));
-  src.stop(t0 + a + d + 0.05);
+  src.stop(stop);
 }
 
 /** A wet splat: seven droplets over a low-passed slap. */
