@@ -262,20 +262,53 @@ export function splash(t: number, v: number, pan = 0): void {
   noise(t, 0.004, 0.16, 0.22 * v, 'lowpass', 2400, 420, 0.9, { pan, wet: 0.1 });
 }
 
-export function makeIR(ctx: BaseAudioContext, sec: number, decay: number): AudioBuffer {
+/** An impulse response being filled: white noise under a falling power curve, faded in over 12 ms. */
+export interface IRFill {
+  buf: AudioBuffer;
+  chans: Float32Array[];
+  decay: number;
+  rnd: () => number;
+  /** the channel and sample to fill next */
+  ch: number;
+  i: number;
+}
+
+export function irFill(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): IRFill {
   const rate = ctx.sampleRate;
   const n = Math.max(1, Math.round(sec * rate));
-  const fade = 0.012 * rate;
   const buf = ctx.createBuffer(2, n, rate);
-  for (let ch = 0; ch < 2; ch++) {
-    const d = buf.getChannelData(ch);
-    for (let i = 0; i < n; i++) {
-      let s = (random() * 2 - 1) * Math.pow(1 - i / n, decay);
-      if (i < fade) s *= i / fade;
-      d[i] = s;
+  return { buf, chans: [buf.getChannelData(0), buf.getChannelData(1)], decay, rnd: r, ch: 0, i: 0 };
+}
+
+/** Fills on until done (true) or until performance.now() reaches `until` (false: call again). */
+export function fillIR(f: IRFill, until: number): boolean {
+  const n = f.buf.length;
+  const fade = 0.012 * f.buf.sampleRate;
+  while (f.ch < f.chans.length) {
+    const d = f.chans[f.ch];
+    let i = f.i;
+    while (i < n) {
+      const end = Math.min(n, i + 1024);
+      for (; i < end; i++) {
+        let s = (f.rnd() * 2 - 1) * Math.pow(1 - i / n, f.decay);
+        if (i < fade) s *= i / fade;
+        d[i] = s;
+      }
+      if (i < n && performance.now() >= until) {
+        f.i = i;
+        return false;
+      }
     }
+    f.ch++;
+    f.i = 0;
   }
-  return buf;
+  return true;
+}
+
+export function makeIR(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): AudioBuffer {
+  const f = irFill(ctx, sec, decay, r);
+  fillIR(f, Infinity);
+  return f.buf;
 }
 
 // ---- where a sound comes from ----
@@ -376,11 +409,20 @@ export function limit(key: string, max: number, win: number): boolean {
 
 // ---- the master graph ----
 
+/** The oscillator shapes: a graph builds each one's wave table when it is first asked for. */
+const SHAPES: readonly OscillatorType[] = ['sine', 'triangle', 'square', 'sawtooth'];
+
 /**
  * Builds the master graph into ctx and points AUD at it: effects through a compressor, their own
- * reverb, and the music on a chain of its own that the compressor never hears.
+ * reverb, and the music on a chain of its own that the compressor never hears. With `later` (the
+ * live graph, made inside the player's press) the two impulse responses are filled and handed to
+ * their reverbs in idle slices afterwards; until a reverb has its response it is silent, and the
+ * dry sound plays alone.
  */
-export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: number): void {
+export function graph(
+  ctx: BaseAudioContext, masterGain: number, musicGain: number,
+  later?: (steps: readonly ((until: number) => boolean)[]) => void,
+): void {
   const comp = ctx.createDynamicsCompressor();
   comp.threshold.value = -12;
   comp.knee.value = 10;
@@ -394,7 +436,8 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   const bus = ctx.createGain();
   bus.connect(comp);
   const verb = ctx.createConvolver();
-  verb.buffer = makeIR(ctx, 1.25, 3.2);
+  const verbIR = irFill(ctx, 1.25, 3.2);
+  if (!later) verb.buffer = makeFilled(verbIR);
   const verbOut = ctx.createGain();
   verbOut.gain.value = 0.22;
   verb.connect(verbOut);
@@ -414,7 +457,8 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   musicIn.connect(soft);
   soft.connect(master);
   const hall = ctx.createConvolver();
-  hall.buffer = makeIR(ctx, 2.8, 2.6);
+  const hallIR = irFill(ctx, 2.8, 2.6);
+  if (!later) hall.buffer = makeFilled(hallIR);
   const hallOut = ctx.createGain();
   hallOut.gain.value = 0.34;
   soft.connect(hall);
@@ -427,4 +471,30 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   AUD.verb = verb;
   AUD.noiseBuf = nb;
   AUD.musicIn = musicIn;
+
+  if (!later) return;
+  const shapes = SHAPES.slice();
+  later([
+    () => {
+      // never started: only the table is wanted
+      new OscillatorNode(ctx, { type: shapes.shift() });
+      return shapes.length === 0;
+    },
+    (until) => fillIR(verbIR, until),
+    // handing a response over prepares the convolution at once: a job of its own
+    () => {
+      verb.buffer = verbIR.buf;
+      return true;
+    },
+    (until) => fillIR(hallIR, until),
+    () => {
+      hall.buffer = hallIR.buf;
+      return true;
+    },
+  ]);
+}
+
+function makeFilled(f: IRFill): AudioBuffer {
+  fillIR(f, Infinity);
+  return f.buf;
 }

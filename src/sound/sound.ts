@@ -9,6 +9,7 @@ import { PIANO } from './piano';
 import { SCREAM } from './voices';
 import { groan, moan, scream, yelp } from './voiceFx';
 import { writeText } from '../core/storage';
+import { inSlices } from './slices';
 
 type Recipes = typeof RECIPES;
 
@@ -77,7 +78,8 @@ function init(): boolean {
   let c: AudioContext | null = null;
   try {
     c = new C();
-    graph(c, AUD.on ? 0.95 : 0, 0);
+    // the reverbs' responses are filled after the press, in idle time
+    graph(c, AUD.on ? 0.95 : 0, 0, inSlices);
     live = c;
     return true;
   } catch {

@@ -4,6 +4,7 @@
 // reuses the gain and routing of an earlier one that has ended); the block's voice factor pitches
 // every engine, so small blocks sound higher.
 import type { Piece } from '../core/state';
+import { whenIdle } from '../scene/idle';
 import { AUD, VOL, layer, noise, now, panOf, out, ready, rnd, voice } from './core';
 
 // ---- the recording ----
@@ -47,7 +48,14 @@ export const SCREAM: ScreamState = {
       // its own chunk, fetched after the first gesture so the title never waits for it
       const { SCREAM_MP3 } = await import('./screamData');
       if (!SCREAM_MP3) return;
-      const buf = await ctx.decodeAudioData(b64bytes(SCREAM_MP3).buffer);
+      // the text to bytes and the decoder's call in idle time, never inside the press that asked
+      const buf = await new Promise<AudioBuffer>((res, rej) => whenIdle(() => {
+        try {
+          ctx.decodeAudioData(b64bytes(SCREAM_MP3).buffer).then(res, rej);
+        } catch (e) {
+          rej(e instanceof Error ? e : new Error(String(e)));
+        }
+      }));
       this.lead = findOnset(buf.getChannelData(0), buf.sampleRate);
       this.buf = buf;
     } catch {
