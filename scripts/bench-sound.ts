@@ -9,8 +9,17 @@ import { openTitle, serveGame, type BenchSite } from './benchSite';
 
 /** Before the game's scripts: counts every node each graph makes, and keeps the long tasks. */
 const WATCH = `(() => {
-  const w = { made: 0, sources: 0, long: [] };
+  const w = { made: 0, sources: 0, long: [], ctor: 0 };
   window.__watch = w;
+  // the platform's own share of the press: making the graph's context
+  const AC = window.AudioContext;
+  window.AudioContext = class extends AC {
+    constructor(...a) {
+      const t = performance.now();
+      super(...a);
+      w.ctor += performance.now() - t;
+    }
+  };
   for (const k of Object.getOwnPropertyNames(BaseAudioContext.prototype)) {
     if (!/^create(?!Buffer$|PeriodicWave$)/.test(k)) continue;
     const orig = BaseAudioContext.prototype[k];
@@ -28,14 +37,17 @@ const WATCH = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-type Watched = typeof window & { __watch: { made: number; sources: number; long: [number, number][] } };
+type Watched = typeof window & { __watch: { made: number; sources: number; long: [number, number][]; ctor: number } };
 
 interface FirstUse {
-  /** the click handler, ms, and the sound's share of it */
+  /** the click handler, ms, the sound's share of it, and the context's constructor within that */
   press: number;
   soundInPress: number;
-  /** longest task seen by the long-task observer (0: none of 50 ms or more), and the longest stall of a 5 ms timer */
+  ctor: number;
+  /** the press's own task and the longest one after it (long-task observer: 0 is none of 50 ms or more) */
+  pressTask: number;
   longest: number;
+  /** the longest a 5 ms timer came late after the press */
   stall: number;
   toPiano: number;
   step: { first: number; firstSources: number; later: number; laterSources: number; crowd: number };
@@ -71,8 +83,12 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
       window.addEventListener('click', () => {
         t0 = performance.now();
         spent.at = t0;
+      }, true);
+      window.addEventListener('click', () => {
+        const t1 = performance.now();
+        spent.press += t1 - t0;
         // a timer every 5 ms: how late it comes is how long the page could not answer
-        let due = t0 + 5;
+        let due = t1 + 5;
         const probe = () => {
           const t = performance.now();
           spent.stall = Math.max(spent.stall, t - due);
@@ -80,9 +96,6 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
           if (spent.probing) setTimeout(probe, 5);
         };
         setTimeout(probe, 5);
-      }, true);
-      window.addEventListener('click', () => {
-        spent.press += performance.now() - t0;
       });
     });
     const tClick = Date.now();
@@ -96,8 +109,9 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
       const sp = w.__spent;
       sp.probing = false;
       // the press's own task began before its click listeners ran
-      const after = w.__watch.long.filter(([t, d]) => t + d >= sp.at);
-      const longest = after.reduce((m, [, d]) => Math.max(m, d), 0);
+      const long = w.__watch.long;
+      const pressTask = long.filter(([t, d]) => t <= sp.at && t + d >= sp.at).reduce((m, [, d]) => Math.max(m, d), 0);
+      const longest = long.filter(([t]) => t > sp.at).reduce((m, [, d]) => Math.max(m, d), 0);
       const g = w.__gr;
       const S = g.SND;
       g.skipIntro();
@@ -132,10 +146,10 @@ async function firstUse(site: BenchSite, rate: number): Promise<FirstUse> {
       // per footstep heard (the rate limit drops some): each has two sources
       const [nc, sc] = made();
       const crowd = (nc - n0) / Math.max(1, (sc - s0) / 2);
-      return { press: sp.press, sound: sp.sound, longest, stall: sp.stall, first, firstSources, later: later / 10, laterSources: laterSources / 10, crowd };
+      return { press: sp.press, sound: sp.sound, ctor: w.__watch.ctor, pressTask, longest, stall: sp.stall, first, firstSources, later: later / 10, laterSources: laterSources / 10, crowd };
     });
     return {
-      press: r.press, soundInPress: r.sound, longest: r.longest, stall: r.stall, toPiano,
+      press: r.press, soundInPress: r.sound, ctor: r.ctor, pressTask: r.pressTask, longest: r.longest, stall: r.stall, toPiano,
       step: { first: r.first, firstSources: r.firstSources, later: r.later, laterSources: r.laterSources, crowd: r.crowd },
     };
   } finally {
@@ -202,13 +216,14 @@ export async function run(): Promise<void> {
       `  a busy frame (6 steps, hop, drip, drone): median ${res.frame.median.toFixed(3)} ms, max ${res.frame.max.toFixed(3)} ms`,
     );
     await context.close();
-    console.log('First uses (a fresh page each; longest task from the press until the music has played 3 s)');
+    console.log('First uses (a fresh page each; tasks from the press until the music has played 3 s; "none" is none of 50 ms or more)');
+    const task = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none');
     for (const rate of [1, 4]) {
       for (let k = 0; k < 2; k++) {
         const f = await firstUse(site, rate);
         console.log(
-          `  CPU ${rate}×: Start press ${f.press.toFixed(1)} ms (sound ${f.soundInPress.toFixed(1)} ms); `
-          + `longest task ${f.longest ? f.longest.toFixed(0) + ' ms' : 'none ≥ 50 ms'}, timer stall ${f.stall.toFixed(0)} ms; `
+          `  CPU ${rate}×: Start press ${f.press.toFixed(1)} ms (sound ${f.soundInPress.toFixed(1)}, its context ${f.ctor.toFixed(1)}); `
+          + `the press's task ${task(f.pressTask)}, longest after it ${task(f.longest)}, timer late by ${f.stall.toFixed(0)} ms at most; `
           + `piano ready ${f.toPiano} ms after the click`,
         );
         console.log(
