@@ -305,6 +305,41 @@ export function fillIR(f: IRFill, until: number): boolean {
   return true;
 }
 
+/**
+ * The scale a convolver that normalizes would give this response: by its RMS power, calibrated
+ * to −58 dB at 44.1 kHz (what the browsers' convolvers use; the written rule rounds it to 0.00125).
+ */
+export function irScale(buf: AudioBuffer): number {
+  let sum = 0;
+  for (let ch = 0; ch < buf.numberOfChannels; ch++) {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) sum += d[i] * d[i];
+  }
+  let power = Math.sqrt(sum / (buf.numberOfChannels * buf.length));
+  if (!Number.isFinite(power) || power < 0.000125) power = 0.000125;
+  return (10 ** (-58 / 20) / power) * (44100 / buf.sampleRate);
+}
+
+/**
+ * The response cut at sample `at` into two, both scaled as the whole would be: played by two
+ * convolvers that do not normalize, the second one `at` samples late, they sum to the whole.
+ */
+export function splitIR(ctx: BaseAudioContext, buf: AudioBuffer, at: number): [AudioBuffer, AudioBuffer] {
+  const k = irScale(buf);
+  const n = buf.length;
+  const cut = Math.max(1, Math.min(n - 1, Math.round(at)));
+  const a = ctx.createBuffer(buf.numberOfChannels, cut, buf.sampleRate);
+  const b = ctx.createBuffer(buf.numberOfChannels, n - cut, buf.sampleRate);
+  for (let ch = 0; ch < buf.numberOfChannels; ch++) {
+    const d = buf.getChannelData(ch);
+    const da = a.getChannelData(ch);
+    const db = b.getChannelData(ch);
+    for (let i = 0; i < cut; i++) da[i] = d[i] * k;
+    for (let i = cut; i < n; i++) db[i - cut] = d[i] * k;
+  }
+  return [a, b];
+}
+
 export function makeIR(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): AudioBuffer {
   const f = irFill(ctx, sec, decay, r);
   fillIR(f, Infinity);
@@ -409,6 +444,12 @@ export function limit(key: string, max: number, win: number): boolean {
 
 // ---- the master graph ----
 
+/**
+ * Where the music's reverb is cut in two, s. A whole number of samples at the usual rates, and a
+ * time a float holds exactly: the delay before the second part moves no sample between two.
+ */
+const HALL_CUT = 1.5;
+
 /** The oscillator shapes: a graph builds each one's wave table when it is first asked for. */
 const SHAPES: readonly OscillatorType[] = ['sine', 'triangle', 'square', 'sawtooth'];
 
@@ -456,13 +497,27 @@ export function graph(
   soft.Q.value = 0.5;
   musicIn.connect(soft);
   soft.connect(master);
+  // the music's long reverb in two convolvers, the second a delay behind: handing a convolver its
+  // response costs the page in proportion to its length, and the whole one was too long a task
   const hall = ctx.createConvolver();
+  const hallLate = ctx.createConvolver();
+  hall.normalize = false;
+  hallLate.normalize = false;
   const hallIR = irFill(ctx, 2.8, 2.6);
-  if (!later) hall.buffer = makeFilled(hallIR);
+  const cut = Math.round(HALL_CUT * ctx.sampleRate);
+  if (!later) {
+    fillIR(hallIR, Infinity);
+    [hall.buffer, hallLate.buffer] = splitIR(ctx, hallIR.buf, cut);
+  }
+  const hallDelay = ctx.createDelay(HALL_CUT + 0.5);
+  hallDelay.delayTime.value = cut / ctx.sampleRate;
   const hallOut = ctx.createGain();
   hallOut.gain.value = 0.34;
   soft.connect(hall);
+  soft.connect(hallDelay);
+  hallDelay.connect(hallLate);
   hall.connect(hallOut);
+  hallLate.connect(hallOut);
   hallOut.connect(master);
 
   AUD.ctx = ctx;
@@ -474,6 +529,7 @@ export function graph(
 
   if (!later) return;
   const shapes = SHAPES.slice();
+  let parts: AudioBuffer[] = [];
   later([
     () => {
       // never started: only the table is wanted
@@ -488,7 +544,15 @@ export function graph(
     },
     (until) => fillIR(hallIR, until),
     () => {
-      hall.buffer = hallIR.buf;
+      parts = splitIR(ctx, hallIR.buf, cut);
+      return true;
+    },
+    () => {
+      hall.buffer = parts[0];
+      return true;
+    },
+    () => {
+      hallLate.buffer = parts[1];
       return true;
     },
   ]);

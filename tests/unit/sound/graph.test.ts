@@ -4,7 +4,7 @@
 // sound of its shape, scheduled exactly as fresh ones would be.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { random, rngFrom, seedEffects } from '../../../src/shared/random';
-import { AUD, fillIR, graph, irFill, makeIR, noise, seedSound, swapLimits, tone } from '../../../src/sound/core';
+import { AUD, fillIR, graph, irFill, irScale, makeIR, noise, seedSound, swapLimits, tone } from '../../../src/sound/core';
 import { play } from '../../../src/sound/effects';
 import { inSlices, type Step } from '../../../src/sound/slices';
 import { flushIdle, idleCount } from '../../../src/scene/idle';
@@ -49,6 +49,8 @@ class Node {
   ratio = new Param();
   attack = new Param();
   release = new Param();
+  delayTime = new Param();
+  normalize = true;
   constructor(readonly kind: string) {}
   connect(to: Node | Param) { this.outs.push(to); return to; }
   start(t = 0) { this.started.push(t); }
@@ -73,6 +75,7 @@ class FakeCtx {
   createStereoPanner() { return this.make('panner'); }
   createConvolver() { return this.make('convolver'); }
   createDynamicsCompressor() { return this.make('compressor'); }
+  createDelay() { return this.make('delay'); }
   createBuffer(ch: number, n: number, rate: number) { return new Buf(ch, n, rate); }
 }
 
@@ -141,10 +144,38 @@ describe('the reverbs\' impulse responses', () => {
     const hall = reference(r, ctx.sampleRate, 2.8, 2.6);
     seedEffects(11);
     graph(asCtx(ctx), 0.95, 1.15);
-    const [v, h] = convolvers(ctx);
+    const [v, h, late] = convolvers(ctx);
     expect(v.buffer!.chans).toEqual(verb);
+    expect(v.normalize).toBe(true);
     expect((AUD.noiseBuf as unknown as Buf).chans[0]).toEqual(noiseWant);
-    expect(h.buffer!.chans).toEqual(hall);
+    // the music's in two parts at 1.5 s, scaled as a normalizing convolver would scale the whole
+    const whole = new Buf(2, hall[0].length, ctx.sampleRate);
+    whole.chans.forEach((c, ch) => c.set(hall[ch]));
+    const k = irScale(whole as unknown as AudioBuffer);
+    const cut = 1.5 * ctx.sampleRate;
+    expect([h.normalize, late.normalize]).toEqual([false, false]);
+    for (let ch = 0; ch < 2; ch++) {
+      expect(h.buffer!.chans[ch]).toEqual(hall[ch].slice(0, cut).map((x) => x * k));
+      expect(late.buffer!.chans[ch]).toEqual(hall[ch].slice(cut).map((x) => x * k));
+    }
+    // the second part is fed through a delay of exactly the first one's length
+    const delay = ctx.nodes.find((n) => n.kind === 'delay')!;
+    expect(delay.delayTime.value * ctx.sampleRate).toBe(cut);
+    expect(delay.outs).toEqual([late]);
+  });
+
+  it.each([
+    { name: 'full scale noise', fill: (i: number) => (i % 2 ? 1 : -1), want: 10 ** (-58 / 20) },
+    { name: 'a quieter response is raised', fill: (i: number) => (i % 2 ? 0.5 : -0.5), want: 2 * 10 ** (-58 / 20) },
+    { name: 'silence is held to the floor power', fill: () => 0, want: 10 ** (-58 / 20) / 0.000125 },
+  ])('irScale: $name', ({ fill, want }) => {
+    const b = new Buf(2, 4410, 44100);
+    for (const c of b.chans) for (let i = 0; i < c.length; i++) c[i] = fill(i);
+    expect(irScale(b as unknown as AudioBuffer)).toBeCloseTo(want, 9);
+    // the calibration holds at 44.1 kHz; other rates scale it
+    const b48 = new Buf(2, 4800, 48000);
+    for (const c of b48.chans) for (let i = 0; i < c.length; i++) c[i] = fill(i);
+    expect(irScale(b48 as unknown as AudioBuffer)).toBeCloseTo((want * 44100) / 48000, 9);
   });
 
   it('the live graph is made without them; idle slices fill them, then hand each to its reverb', () => {
@@ -153,9 +184,9 @@ describe('the reverbs\' impulse responses', () => {
     graph(asCtx(ctx), 0.95, 0, (s) => {
       steps = s;
     });
-    const [v, h] = convolvers(ctx);
+    const [v, h, late] = convolvers(ctx);
     // the graph plays at once, dry, and the noise effects have their buffer
-    expect([v.buffer, h.buffer]).toEqual([null, null]);
+    expect([v.buffer, h.buffer, late.buffer]).toEqual([null, null, null]);
     expect(AUD.verb).toBe(v);
     expect(AUD.noiseBuf).not.toBeNull();
     // stand-in for the browser's oscillator, which the first step makes of each shape
@@ -169,9 +200,12 @@ describe('the reverbs\' impulse responses', () => {
         calls.push(`step ${i} done`);
         if (i === 1) expect(v.buffer).toBeNull();
         if (i === 2) expect([v.buffer !== null, h.buffer]).toEqual([true, null]);
+        // each convolver is handed its response in a job of its own
+        if (i === 5) expect([h.buffer !== null, late.buffer]).toEqual([true, null]);
       }
       expect(made.sort()).toEqual(['sawtooth', 'sine', 'square', 'triangle']);
-      expect(h.buffer).not.toBeNull();
+      expect(late.buffer).not.toBeNull();
+      expect(h.buffer!.length + late.buffer!.length).toBe(2.8 * ctx.sampleRate);
       // the effects' response, two channels of 1.25 s, a block at a time: the call that ends the
       // first channel goes on into the second
       expect(calls.filter((c) => c === 'step 1 again').length).toBe(2 * Math.ceil((1.25 * ctx.sampleRate) / 1024) - 2);
