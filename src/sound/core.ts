@@ -458,11 +458,11 @@ const SHAPES: readonly OscillatorType[] = ['sine', 'triangle', 'square', 'sawtoo
  * reverb, and the music on a chain of its own that the compressor never hears. With `later` (the
  * live graph, made inside the player's press) the two impulse responses are filled and handed to
  * their reverbs in idle slices afterwards; until a reverb has its response it is silent, and the
- * dry sound plays alone.
+ * dry sound plays alone. The responses and the noise are drawn from r.
  */
 export function graph(
   ctx: BaseAudioContext, masterGain: number, musicGain: number,
-  later?: (steps: readonly ((until: number) => boolean)[]) => void,
+  later?: (steps: readonly ((until: number) => boolean)[]) => void, r: () => number = random,
 ): void {
   const comp = ctx.createDynamicsCompressor();
   comp.threshold.value = -12;
@@ -477,7 +477,7 @@ export function graph(
   const bus = ctx.createGain();
   bus.connect(comp);
   const verb = ctx.createConvolver();
-  const verbIR = irFill(ctx, 1.25, 3.2);
+  const verbIR = irFill(ctx, 1.25, 3.2, r);
   if (!later) verb.buffer = makeFilled(verbIR);
   const verbOut = ctx.createGain();
   verbOut.gain.value = 0.22;
@@ -487,7 +487,7 @@ export function graph(
   const rate = ctx.sampleRate;
   const nb = ctx.createBuffer(1, Math.round(2 * rate), rate);
   const d = nb.getChannelData(0);
-  for (let i = 0; i < d.length; i++) d[i] = random() * 2 - 1;
+  for (let i = 0; i < d.length; i++) d[i] = r() * 2 - 1;
 
   const musicIn = ctx.createGain();
   musicIn.gain.value = musicGain;
@@ -503,7 +503,7 @@ export function graph(
   const hallLate = ctx.createConvolver();
   hall.normalize = false;
   hallLate.normalize = false;
-  const hallIR = irFill(ctx, 2.8, 2.6);
+  const hallIR = irFill(ctx, 2.8, 2.6, r);
   const cut = Math.round(HALL_CUT * ctx.sampleRate);
   if (!later) {
     fillIR(hallIR, Infinity);

@@ -3,7 +3,7 @@
 import { G } from '../core/state';
 import { AUD, graph, now } from './core';
 import { buzz, play, RECIPES, type RecipeName } from './effects';
-import { renderOffline, type OfflineResult } from './offline';
+import { renderOffline, type OfflineResult, type Replay } from './offline';
 import { MUSIC } from './music';
 import { PIANO } from './piano';
 import { SCREAM } from './voices';
@@ -25,7 +25,7 @@ export interface SoundEngine {
   resume(): void;
   music: typeof MUSIC;
   buzz: typeof buzz;
-  _offline(name: string, arg?: unknown, sec?: number, raw?: boolean): Promise<OfflineResult>;
+  _offline(name: string, arg?: unknown, sec?: number, raw?: boolean, replay?: Replay): Promise<OfflineResult>;
   step: Recipes['step']; pant: Recipes['pant']; skid: Recipes['skid']; trip: Recipes['trip'];
   bonk: Recipes['bonk']; hop: Recipes['hop']; lift: Recipes['lift']; place: Recipes['place'];
   nope: Recipes['nope']; undo: Recipes['undo']; complete: Recipes['complete']; gasp: Recipes['gasp'];

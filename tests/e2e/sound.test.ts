@@ -181,6 +181,58 @@ describe('every effect, rendered offline', () => {
   });
 });
 
+describe('sounds played again on the nodes the first left', () => {
+  it('sound as the first did, and make only their sources', async () => {
+    const { page, context, errors } = await open();
+    const got = await page.evaluate(async () => {
+      const g = window.__gr;
+      g.skipIntro();
+      g.advance(0.5);
+      const p = g.G.pieces.find((q) => g.modelOf(q))!;
+      // nodes other than sources that an offline graph makes for the first play and for the second
+      let first = 0;
+      let later = 0;
+      for (const k of ['createGain', 'createBiquadFilter', 'createStereoPanner'] as const) {
+        const orig = BaseAudioContext.prototype[k] as (...a: unknown[]) => AudioNode;
+        (BaseAudioContext.prototype as unknown as Record<string, unknown>)[k] = function (this: BaseAudioContext, ...a: unknown[]) {
+          if (this instanceof OfflineAudioContext && this.currentTime > 3) later++;
+          else if (this instanceof OfflineAudioContext && this.currentTime > 1) first++;
+          return orig.apply(this, a);
+        };
+      }
+      const rows = [];
+      for (const [name, args] of [['step', [p]], ['hop', [p]], ['drip', []], ['ui', []], ['place', [p]], ['snip', [p]], ['crunch', [1]]] as const) {
+        // the same graph (one seed) twice: the sound at 4 s on fresh nodes, and at 4 s again on
+        // the nodes a play at 2 s has left
+        const fresh = (await g.SND._offline(name, args, 6, true, { at: [4], seed: 9 })).data!;
+        first = 0;
+        later = 0;
+        const r = await g.SND._offline(name, args, 6, true, { at: [2, 4], seed: 9 });
+        const d = r.data!;
+        let peak = 0;
+        let diff = 0;
+        for (let i = 4 * 44100 - 512; i < d.length; i++) {
+          peak = Math.max(peak, Math.abs(fresh[i]));
+          diff = Math.max(diff, Math.abs(d[i] - fresh[i]));
+        }
+        rows.push({ name, peak, diff, first, later, err: r.err });
+      }
+      return rows;
+    });
+    for (const r of got) {
+      expect(r.err, r.name).toBeNull();
+      expect(r.peak, r.name).toBeGreaterThan(0.01);
+      expect(r.first, r.name).toBeGreaterThan(0);
+      expect(r.later, r.name).toBe(0);
+      // the same but for float rounding (the compressor may be a hair's breadth from where the
+      // earlier play took it): 80 dB below the peak
+      expect(r.diff / r.peak, r.name).toBeLessThan(1e-4);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('silence when the engine is not to sound', () => {
   /** Calls every effect once in the page; returns how many sources the live graph made for them. */
   const everyEffect = (page: Page) =>
