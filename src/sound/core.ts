@@ -478,7 +478,10 @@ export function graph(
   bus.connect(comp);
   const verb = ctx.createConvolver();
   const verbIR = irFill(ctx, 1.25, 3.2, r);
-  if (!later) verb.buffer = makeFilled(verbIR);
+  if (!later) {
+    fillIR(verbIR, Infinity);
+    verb.buffer = verbIR.buf;
+  }
   const verbOut = ctx.createGain();
   verbOut.gain.value = 0.22;
   verb.connect(verbOut);
@@ -556,9 +559,4 @@ export function graph(
       return true;
     },
   ]);
-}
-
-function makeFilled(f: IRFill): AudioBuffer {
-  fillIR(f, Infinity);
-  return f.buf;
 }
