@@ -264,7 +264,11 @@ export function splash(t: number, v: number, pan = 0): void {
 
 /** An impulse response being filled: white noise under a falling power curve, faded in over 12 ms. */
 export interface IRFill {
-  buf: AudioBuffer;
+  ctx: BaseAudioContext;
+  /** samples per channel */
+  n: number;
+  /** made by the first fill, so that asking for one costs nothing yet */
+  buf: AudioBuffer | null;
   chans: Float32Array[];
   decay: number;
   rnd: () => number;
@@ -274,15 +278,17 @@ export interface IRFill {
 }
 
 export function irFill(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): IRFill {
-  const rate = ctx.sampleRate;
-  const n = Math.max(1, Math.round(sec * rate));
-  const buf = ctx.createBuffer(2, n, rate);
-  return { buf, chans: [buf.getChannelData(0), buf.getChannelData(1)], decay, rnd: r, ch: 0, i: 0 };
+  const n = Math.max(1, Math.round(sec * ctx.sampleRate));
+  return { ctx, n, buf: null, chans: [], decay, rnd: r, ch: 0, i: 0 };
 }
 
 /** Fills on until done (true) or until performance.now() reaches `until` (false: call again). */
 export function fillIR(f: IRFill, until: number): boolean {
-  const n = f.buf.length;
+  const n = f.n;
+  if (!f.buf) {
+    f.buf = f.ctx.createBuffer(2, n, f.ctx.sampleRate);
+    f.chans = [f.buf.getChannelData(0), f.buf.getChannelData(1)];
+  }
   const fade = 0.012 * f.buf.sampleRate;
   while (f.ch < f.chans.length) {
     const d = f.chans[f.ch];
@@ -343,7 +349,7 @@ export function splitIR(ctx: BaseAudioContext, buf: AudioBuffer, at: number): [A
 export function makeIR(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): AudioBuffer {
   const f = irFill(ctx, sec, decay, r);
   fillIR(f, Infinity);
-  return f.buf;
+  return f.buf!;
 }
 
 // ---- where a sound comes from ----
@@ -480,7 +486,7 @@ export function graph(
   const verbIR = irFill(ctx, 1.25, 3.2, r);
   if (!later) {
     fillIR(verbIR, Infinity);
-    verb.buffer = verbIR.buf;
+    verb.buffer = verbIR.buf!;
   }
   const verbOut = ctx.createGain();
   verbOut.gain.value = 0.22;
@@ -503,25 +509,31 @@ export function graph(
   // the music's long reverb in two convolvers, the second a delay behind: handing a convolver its
   // response costs the page in proportion to its length, and the whole one was too long a task
   const hall = ctx.createConvolver();
-  const hallLate = ctx.createConvolver();
   hall.normalize = false;
-  hallLate.normalize = false;
   const hallIR = irFill(ctx, 2.8, 2.6, r);
   const cut = Math.round(HALL_CUT * ctx.sampleRate);
-  if (!later) {
-    fillIR(hallIR, Infinity);
-    [hall.buffer, hallLate.buffer] = splitIR(ctx, hallIR.buf, cut);
-  }
-  const hallDelay = ctx.createDelay(HALL_CUT + 0.5);
-  hallDelay.delayTime.value = cut / ctx.sampleRate;
   const hallOut = ctx.createGain();
   hallOut.gain.value = 0.34;
   soft.connect(hall);
-  soft.connect(hallDelay);
-  hallDelay.connect(hallLate);
   hall.connect(hallOut);
-  hallLate.connect(hallOut);
   hallOut.connect(master);
+  /** The second part, made with its response (a delay line that long takes a moment to make too). */
+  const hallLate = (b: AudioBuffer): void => {
+    const late = ctx.createConvolver();
+    late.normalize = false;
+    late.buffer = b;
+    const delay = ctx.createDelay(HALL_CUT + 0.5);
+    delay.delayTime.value = cut / ctx.sampleRate;
+    soft.connect(delay);
+    delay.connect(late);
+    late.connect(hallOut);
+  };
+  if (!later) {
+    fillIR(hallIR, Infinity);
+    const [a, b] = splitIR(ctx, hallIR.buf!, cut);
+    hall.buffer = a;
+    hallLate(b);
+  }
 
   AUD.ctx = ctx;
   AUD.master = master;
@@ -547,7 +559,7 @@ export function graph(
     },
     (until) => fillIR(hallIR, until),
     () => {
-      parts = splitIR(ctx, hallIR.buf, cut);
+      parts = splitIR(ctx, hallIR.buf!, cut);
       return true;
     },
     () => {
@@ -555,7 +567,7 @@ export function graph(
       return true;
     },
     () => {
-      hallLate.buffer = parts[1];
+      hallLate(parts[1]);
       return true;
     },
   ]);

@@ -117,6 +117,8 @@ describe('the reverbs\' impulse responses', () => {
     // the clock jumps 1 ms at every look: a slice ends at each check past its deadline
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
     const f = irFill(asCtx(ctx), 1.25, 3.2, rngFrom(7));
+    // asking for one makes nothing yet
+    expect(f.buf).toBeNull();
     let calls = 0;
     while (!fillIR(f, clock + 2)) calls++;
     expect(calls).toBeGreaterThan(4);
@@ -184,9 +186,11 @@ describe('the reverbs\' impulse responses', () => {
     graph(asCtx(ctx), 0.95, 0, (s) => {
       steps = s;
     });
-    const [v, h, late] = convolvers(ctx);
-    // the graph plays at once, dry, and the noise effects have their buffer
-    expect([v.buffer, h.buffer, late.buffer]).toEqual([null, null, null]);
+    const [v, h, none] = convolvers(ctx);
+    // the graph plays at once, dry, and the noise effects have their buffer; the responses' own
+    // buffers and the music's second part (its delay line is long) are made later
+    expect([v.buffer, h.buffer, none]).toEqual([null, null, undefined]);
+    expect(ctx.nodes.filter((n) => n.kind === 'delay')).toEqual([]);
     expect(AUD.verb).toBe(v);
     expect(AUD.noiseBuf).not.toBeNull();
     // stand-in for the browser's oscillator, which the first step makes of each shape
@@ -201,10 +205,14 @@ describe('the reverbs\' impulse responses', () => {
         if (i === 1) expect(v.buffer).toBeNull();
         if (i === 2) expect([v.buffer !== null, h.buffer]).toEqual([true, null]);
         // each convolver is handed its response in a job of its own
-        if (i === 5) expect([h.buffer !== null, late.buffer]).toEqual([true, null]);
+        if (i === 5) expect([h.buffer !== null, convolvers(ctx).length]).toEqual([true, 2]);
       }
       expect(made.sort()).toEqual(['sawtooth', 'sine', 'square', 'triangle']);
-      expect(late.buffer).not.toBeNull();
+      const late = convolvers(ctx)[2];
+      expect(late.normalize).toBe(false);
+      const delay = ctx.nodes.find((n) => n.kind === 'delay')!;
+      expect(delay.outs).toEqual([late]);
+      expect(delay.delayTime.value * ctx.sampleRate).toBe(h.buffer!.length);
       expect(h.buffer!.length + late.buffer!.length).toBe(2.8 * ctx.sampleRate);
       // the effects' response, two channels of 1.25 s, a block at a time: the call that ends the
       // first channel goes on into the second
