@@ -114,32 +114,40 @@ export async function run(): Promise<void> {
     line('the scheduler per frame (60 Hz), amortised', `${(perFrame * 1000).toFixed(2)} µs`);
     await context.close();
 
-    // the first music on a fresh page, at 1× and with the CPU slowed 4×: the tasks from the press
-    // until the piano has loaded and its first bars are out (the press's own task included)
+    // the first music on a fresh page, at 1× and with the CPU slowed 4×: the press's own task
+    // (the game's start as well as the sound's), and the longest task after it until the piano
+    // has loaded and its first bars are out
     for (const rate of [1, 4]) {
       const fresh = await openTitle(site, {
         manual: true,
         init: async (c) => {
           await c.addInitScript(`(() => {
             window.__long = [];
-            new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+            window.__press = 0;
+            addEventListener('click', () => { window.__press = performance.now(); }, true);
+            new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
               .observe({ type: 'longtask', buffered: true });
           })()`);
         },
       });
       const cdp = await fresh.context.newCDPSession(fresh.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await fresh.page.evaluate(() => {
-        (window as unknown as { __long: number[] }).__long.length = 0;
-      });
       const t1 = Date.now();
       await fresh.page.click('#startBtn');
       await fresh.page.waitForFunction(() => window.__gr.SND.music.piano.ok, null, { timeout: 120_000, polling: 50 });
       const ready = Date.now() - t1;
       await fresh.page.waitForTimeout(2000);
-      const long = await fresh.page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-      const worst = long.length ? `${Math.max(...long).toFixed(0)} ms (${long.length} of 50 ms or more)` : 'none of 50 ms or more';
-      line(`first music at CPU ${rate}×: longest task`, `${worst}; piano ready ${ready} ms after the click`);
+      const { press, after } = await fresh.page.evaluate(() => {
+        const w = window as unknown as { __long: [number, number][]; __press: number };
+        const at = w.__press;
+        const worst = (l: [number, number][]) => l.reduce((m, [, d]) => Math.max(m, d), 0);
+        return {
+          press: worst(w.__long.filter(([t, d]) => t <= at && t + d >= at)),
+          after: worst(w.__long.filter(([t]) => t > at)),
+        };
+      });
+      const ms = (v: number) => (v ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
+      line(`first music at CPU ${rate}×`, `the press's task ${ms(press)}, longest after it ${ms(after)}; piano ready ${ready} ms after the click`);
       await fresh.context.close();
     }
   } finally {
