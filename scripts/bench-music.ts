@@ -1,6 +1,7 @@
 // The music's cost: composing a bar (Node), the scheduler's run with and without a bar to schedule
 // and what that comes to per frame (Chromium, real Web Audio), decoding the whole piano table in
-// Chromium, and the data's sizes in the source and in the build.
+// Chromium, the longest task on the way to the first music (1× and 4× CPU), and the data's sizes
+// in the source and in the build.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -112,6 +113,43 @@ export async function run(): Promise<void> {
     const perFrame = (med(r.bars) + 24 * med(r.idle)) / 225;
     line('the scheduler per frame (60 Hz), amortised', `${(perFrame * 1000).toFixed(2)} µs`);
     await context.close();
+
+    // the first music on a fresh page, at 1× and with the CPU slowed 4×: the press's own task
+    // (the game's start as well as the sound's), and the longest task after it until the piano
+    // has loaded and its first bars are out
+    for (const rate of [1, 4]) {
+      const fresh = await openTitle(site, {
+        manual: true,
+        init: async (c) => {
+          await c.addInitScript(`(() => {
+            window.__long = [];
+            window.__press = 0;
+            addEventListener('click', () => { window.__press = performance.now(); }, true);
+            new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
+              .observe({ type: 'longtask', buffered: true });
+          })()`);
+        },
+      });
+      const cdp = await fresh.context.newCDPSession(fresh.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const t1 = Date.now();
+      await fresh.page.click('#startBtn');
+      await fresh.page.waitForFunction(() => window.__gr.SND.music.piano.ok, null, { timeout: 120_000, polling: 50 });
+      const ready = Date.now() - t1;
+      await fresh.page.waitForTimeout(2000);
+      const { press, after } = await fresh.page.evaluate(() => {
+        const w = window as unknown as { __long: [number, number][]; __press: number };
+        const at = w.__press;
+        const worst = (l: [number, number][]) => l.reduce((m, [, d]) => Math.max(m, d), 0);
+        return {
+          press: worst(w.__long.filter(([t, d]) => t <= at && t + d >= at)),
+          after: worst(w.__long.filter(([t]) => t > at)),
+        };
+      });
+      const ms = (v: number) => (v ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
+      line(`first music at CPU ${rate}×`, `the press's task ${ms(press)}, longest after it ${ms(after)}; piano ready ${ready} ms after the click`);
+      await fresh.context.close();
+    }
   } finally {
     await site.close();
   }

@@ -70,6 +70,7 @@ function fin(v: number, fb: number): number {
   return Number.isFinite(v) ? v : fb;
 }
 
+/** node → [panner →] the bus, and a send of `wet` to the reverb: fresh nodes, for one-off sounds. */
 export function out(node: AudioNode, pan = 0, wet = 0.15): void {
   const c = AUD.ctx;
   if (!c || !AUD.bus) return;
@@ -89,6 +90,85 @@ export function out(node: AudioNode, pan = 0, wet = 0.15): void {
     tail.connect(s);
     s.connect(AUD.verb);
   }
+}
+
+// ---- layers: the nodes after a sound's source, kept for the next sound of the same shape ----
+
+/**
+ * What follows a layer's source: [filter →] gain [→ panner] → bus, [→ send → reverb]. Its source
+ * (an oscillator or a buffer player) plays once and is made per sound; the rest is kept and used
+ * again once the sound it carried has stopped, so a crowd's footsteps build no graph each.
+ */
+export interface Layer {
+  /** where the source connects: the filter, or else the gain */
+  head: AudioNode;
+  f: BiquadFilterNode | null;
+  g: GainNode;
+  sp: StereoPannerNode | null;
+  s: GainNode | null;
+  /** graph time from which it may carry another sound */
+  free: number;
+}
+
+/** Layers kept per shape (filter, panner, send); beyond this a burst's extra layers are let go. */
+const KEEP = 24;
+/** After a source stops, a filter rings on a little: its next sound waits this long, s. */
+const RING = 0.05;
+/** Layers by the bus they feed (a graph of their own each, an offline rendering included), then by shape. */
+const layers = new WeakMap<AudioNode, Layer[][]>();
+
+/**
+ * A layer of this shape that is free, or a new one: the gain's envelope, the filter's sweep and
+ * the panner are then set by the caller exactly as on fresh nodes. It is held until `until`.
+ */
+export function layer(filtered: boolean, pan: number, wet: number, until: number): Layer | null {
+  const c = AUD.ctx;
+  const bus = AUD.bus;
+  if (!c || !bus) return null;
+  const p = Math.max(-1, Math.min(1, fin(pan, 0)));
+  // a panner at 0 is not the same as none (it lowers a mono sound by 3 dB): the shapes stay apart
+  const panned = p !== 0 && typeof c.createStereoPanner === 'function';
+  const send = wet > 0 && !!AUD.verb;
+  const shape = (filtered ? 1 : 0) | (panned ? 2 : 0) | (send ? 4 : 0);
+  let all = layers.get(bus);
+  if (!all) {
+    all = [[], [], [], [], [], [], [], []];
+    layers.set(bus, all);
+  }
+  const kept = all[shape];
+  const t = c.currentTime;
+  let l: Layer | null = null;
+  for (let i = 0; i < kept.length; i++) {
+    if (kept[i].free <= t) {
+      l = kept[i];
+      break;
+    }
+  }
+  if (!l) {
+    const f = filtered ? c.createBiquadFilter() : null;
+    const g = c.createGain();
+    if (f) f.connect(g);
+    let tail: AudioNode = g;
+    let sp: StereoPannerNode | null = null;
+    if (panned) {
+      sp = c.createStereoPanner();
+      g.connect(sp);
+      tail = sp;
+    }
+    tail.connect(bus);
+    let s: GainNode | null = null;
+    if (send) {
+      s = c.createGain();
+      tail.connect(s);
+      s.connect(AUD.verb!);
+    }
+    l = { head: f ?? g, f, g, sp, s, free: 0 };
+    if (kept.length < KEEP) kept.push(l);
+  }
+  l.free = until + RING;
+  if (l.sp) l.sp.pan.value = p;
+  if (l.s) l.s.gain.value = wet;
+  return l;
 }
 
 export function env(g: GainNode, t0: number, a: number, peak: number, d: number, curve = 'exp'): void {
@@ -130,19 +210,18 @@ export function tone(
     lfo.start(t0);
     lfo.stop(stop);
   }
-  const g = c.createGain();
-  env(g, t0, a, peak, d, o?.curve);
-  if (o?.lp) {
-    const f = c.createBiquadFilter();
+  const l = layer(!!o?.lp, o?.pan ?? 0, o?.wet ?? 0.12, stop);
+  if (!l) return;
+  env(l.g, t0, a, peak, d, o?.curve);
+  const f = l.f;
+  if (f && o?.lp) {
     f.type = 'lowpass';
-    f.frequency.value = o.lp;
+    // not .value: a kept filter's swept frequency from an earlier noise holds over a plain value
+    // in some engines; an event now takes its place in every one
+    f.frequency.setValueAtTime(o.lp, c.currentTime);
     f.Q.value = o.q ?? 0.7;
-    osc.connect(f);
-    f.connect(g);
-  } else {
-    osc.connect(g);
   }
-  out(g, o?.pan ?? 0, o?.wet ?? 0.12);
+  osc.connect(l.head);
   osc.start(t0);
   osc.stop(stop);
 }
@@ -159,19 +238,19 @@ export function noise(
   // looping keeps a long layer (or a slowed one) from running off the end of the buffer
   src.loop = true;
   src.playbackRate.value = o?.rate ?? 1;
-  const f = c.createBiquadFilter();
+  const stop = t0 + a + d + 0.05;
+  const l = layer(true, o?.pan ?? 0, o?.wet ?? 0.1, stop);
+  const f = l?.f;
+  if (!l || !f) return;
   f.type = type;
   f.frequency.setValueAtTime(hz(f0), t0);
   if (f1 !== null && f1 !== f0) f.frequency.exponentialRampToValueAtTime(hz(f1), t0 + a + d);
   f.Q.value = q;
-  const g = c.createGain();
-  env(g, t0, a, peak, d, o?.curve);
+  env(l.g, t0, a, peak, d, o?.curve);
   src.connect(f);
-  f.connect(g);
-  out(g, o?.pan ?? 0, o?.wet ?? 0.1);
   // a random start point, so repeats of one effect do not sound alike
   src.start(t0, rnd() * Math.min(1.5, buf.duration));
-  src.stop(t0 + a + d + 0.05);
+  src.stop(stop);
 }
 
 /** A wet splat: seven droplets over a low-passed slap. */
@@ -183,20 +262,94 @@ export function splash(t: number, v: number, pan = 0): void {
   noise(t, 0.004, 0.16, 0.22 * v, 'lowpass', 2400, 420, 0.9, { pan, wet: 0.1 });
 }
 
-export function makeIR(ctx: BaseAudioContext, sec: number, decay: number): AudioBuffer {
-  const rate = ctx.sampleRate;
-  const n = Math.max(1, Math.round(sec * rate));
-  const fade = 0.012 * rate;
-  const buf = ctx.createBuffer(2, n, rate);
-  for (let ch = 0; ch < 2; ch++) {
-    const d = buf.getChannelData(ch);
-    for (let i = 0; i < n; i++) {
-      let s = (random() * 2 - 1) * Math.pow(1 - i / n, decay);
-      if (i < fade) s *= i / fade;
-      d[i] = s;
-    }
+/** An impulse response being filled: white noise under a falling power curve, faded in over 12 ms. */
+export interface IRFill {
+  ctx: BaseAudioContext;
+  /** samples per channel */
+  n: number;
+  /** made by the first fill, so that asking for one costs nothing yet */
+  buf: AudioBuffer | null;
+  chans: Float32Array[];
+  decay: number;
+  rnd: () => number;
+  /** the channel and sample to fill next */
+  ch: number;
+  i: number;
+}
+
+export function irFill(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): IRFill {
+  const n = Math.max(1, Math.round(sec * ctx.sampleRate));
+  return { ctx, n, buf: null, chans: [], decay, rnd: r, ch: 0, i: 0 };
+}
+
+/** Fills on until done (true) or until performance.now() reaches `until` (false: call again). */
+export function fillIR(f: IRFill, until: number): boolean {
+  const n = f.n;
+  if (!f.buf) {
+    f.buf = f.ctx.createBuffer(2, n, f.ctx.sampleRate);
+    f.chans = [f.buf.getChannelData(0), f.buf.getChannelData(1)];
   }
-  return buf;
+  const fade = 0.012 * f.buf.sampleRate;
+  while (f.ch < f.chans.length) {
+    const d = f.chans[f.ch];
+    let i = f.i;
+    while (i < n) {
+      const end = Math.min(n, i + 1024);
+      for (; i < end; i++) {
+        let s = (f.rnd() * 2 - 1) * Math.pow(1 - i / n, f.decay);
+        if (i < fade) s *= i / fade;
+        d[i] = s;
+      }
+      if (i < n && performance.now() >= until) {
+        f.i = i;
+        return false;
+      }
+    }
+    f.ch++;
+    f.i = 0;
+  }
+  return true;
+}
+
+/**
+ * The scale a convolver that normalizes would give this response: by its RMS power, calibrated
+ * to −58 dB at 44.1 kHz (what the browsers' convolvers use; the written rule rounds it to 0.00125).
+ */
+export function irScale(buf: AudioBuffer): number {
+  let sum = 0;
+  for (let ch = 0; ch < buf.numberOfChannels; ch++) {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) sum += d[i] * d[i];
+  }
+  let power = Math.sqrt(sum / (buf.numberOfChannels * buf.length));
+  if (!Number.isFinite(power) || power < 0.000125) power = 0.000125;
+  return (10 ** (-58 / 20) / power) * (44100 / buf.sampleRate);
+}
+
+/**
+ * The response cut at sample `at` into two, both scaled as the whole would be: played by two
+ * convolvers that do not normalize, the second one `at` samples late, they sum to the whole.
+ */
+export function splitIR(ctx: BaseAudioContext, buf: AudioBuffer, at: number): [AudioBuffer, AudioBuffer] {
+  const k = irScale(buf);
+  const n = buf.length;
+  const cut = Math.max(1, Math.min(n - 1, Math.round(at)));
+  const a = ctx.createBuffer(buf.numberOfChannels, cut, buf.sampleRate);
+  const b = ctx.createBuffer(buf.numberOfChannels, n - cut, buf.sampleRate);
+  for (let ch = 0; ch < buf.numberOfChannels; ch++) {
+    const d = buf.getChannelData(ch);
+    const da = a.getChannelData(ch);
+    const db = b.getChannelData(ch);
+    for (let i = 0; i < cut; i++) da[i] = d[i] * k;
+    for (let i = cut; i < n; i++) db[i - cut] = d[i] * k;
+  }
+  return [a, b];
+}
+
+export function makeIR(ctx: BaseAudioContext, sec: number, decay: number, r: () => number = random): AudioBuffer {
+  const f = irFill(ctx, sec, decay, r);
+  fillIR(f, Infinity);
+  return f.buf!;
 }
 
 // ---- where a sound comes from ----
@@ -298,10 +451,25 @@ export function limit(key: string, max: number, win: number): boolean {
 // ---- the master graph ----
 
 /**
- * Builds the master graph into ctx and points AUD at it: effects through a compressor, their own
- * reverb, and the music on a chain of its own that the compressor never hears.
+ * Where the music's reverb is cut in two, s. A whole number of samples at the usual rates, and a
+ * time a float holds exactly: the delay before the second part moves no sample between two.
  */
-export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: number): void {
+const HALL_CUT = 1.5;
+
+/** The oscillator shapes: a graph builds each one's wave table when it is first asked for. */
+const SHAPES: readonly OscillatorType[] = ['sine', 'triangle', 'square', 'sawtooth'];
+
+/**
+ * Builds the master graph into ctx and points AUD at it: effects through a compressor, their own
+ * reverb, and the music on a chain of its own that the compressor never hears. With `later` (the
+ * live graph, made inside the player's press) the two impulse responses are filled and handed to
+ * their reverbs in idle slices afterwards; until a reverb has its response it is silent, and the
+ * dry sound plays alone. The responses and the noise are drawn from r.
+ */
+export function graph(
+  ctx: BaseAudioContext, masterGain: number, musicGain: number,
+  later?: (steps: readonly ((until: number) => boolean)[]) => void, r: () => number = random,
+): void {
   const comp = ctx.createDynamicsCompressor();
   comp.threshold.value = -12;
   comp.knee.value = 10;
@@ -315,7 +483,11 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   const bus = ctx.createGain();
   bus.connect(comp);
   const verb = ctx.createConvolver();
-  verb.buffer = makeIR(ctx, 1.25, 3.2);
+  const verbIR = irFill(ctx, 1.25, 3.2, r);
+  if (!later) {
+    fillIR(verbIR, Infinity);
+    verb.buffer = verbIR.buf!;
+  }
   const verbOut = ctx.createGain();
   verbOut.gain.value = 0.22;
   verb.connect(verbOut);
@@ -324,7 +496,7 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   const rate = ctx.sampleRate;
   const nb = ctx.createBuffer(1, Math.round(2 * rate), rate);
   const d = nb.getChannelData(0);
-  for (let i = 0; i < d.length; i++) d[i] = random() * 2 - 1;
+  for (let i = 0; i < d.length; i++) d[i] = r() * 2 - 1;
 
   const musicIn = ctx.createGain();
   musicIn.gain.value = musicGain;
@@ -334,13 +506,34 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   soft.Q.value = 0.5;
   musicIn.connect(soft);
   soft.connect(master);
+  // the music's long reverb in two convolvers, the second a delay behind: handing a convolver its
+  // response costs the page in proportion to its length, and the whole one was too long a task
   const hall = ctx.createConvolver();
-  hall.buffer = makeIR(ctx, 2.8, 2.6);
+  hall.normalize = false;
+  const hallIR = irFill(ctx, 2.8, 2.6, r);
+  const cut = Math.round(HALL_CUT * ctx.sampleRate);
   const hallOut = ctx.createGain();
   hallOut.gain.value = 0.34;
   soft.connect(hall);
   hall.connect(hallOut);
   hallOut.connect(master);
+  /** The second part, made with its response (a delay line that long takes a moment to make too). */
+  const hallLate = (b: AudioBuffer): void => {
+    const late = ctx.createConvolver();
+    late.normalize = false;
+    late.buffer = b;
+    const delay = ctx.createDelay(HALL_CUT + 0.5);
+    delay.delayTime.value = cut / ctx.sampleRate;
+    soft.connect(delay);
+    delay.connect(late);
+    late.connect(hallOut);
+  };
+  if (!later) {
+    fillIR(hallIR, Infinity);
+    const [a, b] = splitIR(ctx, hallIR.buf!, cut);
+    hall.buffer = a;
+    hallLate(b);
+  }
 
   AUD.ctx = ctx;
   AUD.master = master;
@@ -348,4 +541,34 @@ export function graph(ctx: BaseAudioContext, masterGain: number, musicGain: numb
   AUD.verb = verb;
   AUD.noiseBuf = nb;
   AUD.musicIn = musicIn;
+
+  if (!later) return;
+  const shapes = SHAPES.slice();
+  let parts: AudioBuffer[] = [];
+  later([
+    () => {
+      // never started: only the table is wanted
+      new OscillatorNode(ctx, { type: shapes.shift() });
+      return shapes.length === 0;
+    },
+    (until) => fillIR(verbIR, until),
+    // handing a response over prepares the convolution at once: a job of its own
+    () => {
+      verb.buffer = verbIR.buf;
+      return true;
+    },
+    (until) => fillIR(hallIR, until),
+    () => {
+      parts = splitIR(ctx, hallIR.buf!, cut);
+      return true;
+    },
+    () => {
+      hall.buffer = parts[0];
+      return true;
+    },
+    () => {
+      hallLate(parts[1]);
+      return true;
+    },
+  ]);
 }

@@ -1,7 +1,8 @@
 // Renders one effect (or some bars of music) into an offline graph and measures it, for automated
 // checks. The live engine is lent out only while the sound is being scheduled, which is
 // synchronous: live effects, the music scheduler and the drone never land in the measurement.
-import { AUD, graph, swapLimits, VOL } from './core';
+import { AUD, graph, seedSound, swapLimits, VOL } from './core';
+import { rngFrom } from '../shared/random';
 import { buzz, play, RECIPES, swapDrone, type RecipeName } from './effects';
 import { MUSIC } from './music';
 import { groan, moan, scream, yelp } from './voiceFx';
@@ -63,11 +64,21 @@ function measure(buf: AudioBuffer, raw: boolean, err: string | null): OfflineRes
 
 let busy = false;
 
+/** Plays `name` at each of `at` (s) instead of at once, the sound's draws seeded with `seed` before every play. */
+export interface Replay {
+  at: readonly number[];
+  seed: number;
+}
+
 /**
- * Renders `name` called with arg (spread if a list; "_music" renders arg bars) for sec seconds.
+ * Renders `name` called with arg (spread if a list; "_music" renders arg bars) for sec seconds;
+ * with a replay, at the times it lists instead, each once the rendering has got there (the graph's
+ * clock then stands there, as a live one would, so each play finds the nodes the earlier left).
  * Rejects while another rendering is still running, and where the platform has no offline graph.
  */
-export async function renderOffline(name: string, arg?: unknown, sec = 2.5, raw = false): Promise<OfflineResult> {
+export async function renderOffline(
+  name: string, arg?: unknown, sec = 2.5, raw = false, replay?: Replay,
+): Promise<OfflineResult> {
   if (busy) throw new Error('_offline: another rendering is still running; await it first');
   const Off = globalThis.OfflineAudioContext
     ?? (globalThis as unknown as { webkitOfflineAudioContext?: typeof OfflineAudioContext }).webkitOfflineAudioContext;
@@ -76,27 +87,52 @@ export async function renderOffline(name: string, arg?: unknown, sec = 2.5, raw 
   busy = true;
   try {
     const oc = new Off(2, Math.ceil(secs * 44100), 44100);
-    const saved: typeof AUD = { ...AUD };
-    const limits = swapLimits(null);
-    const liveDrone = swapDrone(null);
-    const vol = VOL.v;
     let err: string | null = null;
-    try {
-      AUD.on = true;
-      graph(oc, 0.95, 1.15);
+    // the rendering's own rate limits and drone, kept between its plays
+    let limits: ReturnType<typeof swapLimits> | null = null;
+    let drone: ReturnType<typeof swapDrone> = null;
+    let made: typeof AUD | null = null;
+    /** Lends the live engine's place to the offline graph while one play is scheduled. */
+    const lend = (first: boolean, play: boolean): void => {
+      const saved: typeof AUD = { ...AUD };
+      const liveLimits = swapLimits(limits);
+      const liveDrone = swapDrone(drone);
+      const vol = VOL.v;
       try {
-        perform(name, arg);
-      } catch (e) {
-        err = e instanceof Error ? e.message : String(e);
+        AUD.on = true;
+        // a replay's graph is drawn from its seed too: two renderings have the same reverb
+        if (first) graph(oc, 0.95, 1.15, undefined, replay ? rngFrom(replay.seed) : undefined);
+        else Object.assign(AUD, made);
+        if (replay) seedSound(replay.seed);
+        try {
+          if (play) perform(name, arg);
+        } catch (e) {
+          err ??= e instanceof Error ? e.message : String(e);
+        }
+      } finally {
+        made = { ...AUD };
+        // the live engine is back before anything else can run
+        Object.assign(AUD, saved);
+        limits = swapLimits(liveLimits);
+        drone = swapDrone(liveDrone);
+        VOL.v = vol;
       }
-    } finally {
-      // the live engine is back before anything else can run
-      Object.assign(AUD, saved);
-      swapLimits(limits);
-      swapDrone(liveDrone);
-      VOL.v = vol;
+    };
+    lend(true, !replay);
+    for (const t of replay?.at ?? []) {
+      if (!(t > 0 && t < secs)) continue;
+      oc.suspend(t).then(() => {
+        try {
+          lend(false, true);
+        } finally {
+          // a rendering left suspended would never finish
+          void oc.resume().catch(() => {});
+        }
+      }).catch(() => {});
     }
-    return measure(await oc.startRendering(), raw, err);
+    const out = await oc.startRendering();
+    if (replay) seedSound(null);
+    return measure(out, raw, err);
   } finally {
     busy = false;
   }

@@ -1,6 +1,7 @@
-// The recorded piano: one sample every three semitones, decoded together after the first gesture,
-// and any note played from its nearest sample by changing the playback rate.
+// The recorded piano: one sample every three semitones, decoded in idle time after the first
+// gesture, and any note played from its nearest sample by changing the playback rate.
 import { AUD } from './core';
+import { whenIdle } from '../scene/idle';
 
 /** After its hold a note dies away to this level over FALL s and is stopped at STOP s. */
 export const FALL = 1.1;
@@ -47,7 +48,8 @@ export const PIANO: Piano = {
       // the chunk did not arrive: the game keeps its synthetic chimes
       table = {};
     }
-    await decodeTable(PIANO, ctx, table);
+    // a note per idle job: the music waits the moment it takes, a frame never does
+    await decodeTable(PIANO, ctx, table, (job) => whenIdle(job));
   },
   play(m, t, vel, dur, dest) {
     return playNote(PIANO, m, t, vel, dur, dest ?? AUD.musicIn);
@@ -90,10 +92,14 @@ function bytesOf(b64: string): ArrayBuffer {
 }
 
 /**
- * Decodes every entry of a table at once. Each one that fails is only counted; the last to report
- * publishes whatever decoded and tells the listener. An empty table publishes nothing.
+ * Decodes every entry of a table: all at once, or each in a job of its own given to `queue` (the
+ * text to bytes and the decoder's call are work on the page's thread). Each one that fails is only
+ * counted; the last to report publishes whatever decoded and tells the listener. An empty table
+ * publishes nothing.
  */
-export function decodeTable(p: Piano, ctx: BaseAudioContext, table: Readonly<Record<string, string>>): Promise<void> {
+export function decodeTable(
+  p: Piano, ctx: BaseAudioContext, table: Readonly<Record<string, string>>, queue?: (job: () => void) => void,
+): Promise<void> {
   const notes = Object.keys(table)
     .filter((k) => /^\d+$/.test(k))
     .map(Number)
@@ -115,7 +121,10 @@ export function decodeTable(p: Piano, ctx: BaseAudioContext, table: Readonly<Rec
       // unreadable text or undecodable audio: this note is played from a neighbour
     }
   };
-  return Promise.all(notes.map(one)).then(() => {
+  const each = queue
+    ? (n: number) => new Promise<void>((res) => queue(() => res(one(n))))
+    : one;
+  return Promise.all(notes.map(each)).then(() => {
     p.bufs = got;
     p.have = notes.filter((n) => got.has(n));
     p.loading = false;

@@ -3,12 +3,13 @@
 import { G } from '../core/state';
 import { AUD, graph, now } from './core';
 import { buzz, play, RECIPES, type RecipeName } from './effects';
-import { renderOffline, type OfflineResult } from './offline';
+import { renderOffline, type OfflineResult, type Replay } from './offline';
 import { MUSIC } from './music';
 import { PIANO } from './piano';
 import { SCREAM } from './voices';
 import { groan, moan, scream, yelp } from './voiceFx';
 import { writeText } from '../core/storage';
+import { inSlices } from './slices';
 
 type Recipes = typeof RECIPES;
 
@@ -24,7 +25,7 @@ export interface SoundEngine {
   resume(): void;
   music: typeof MUSIC;
   buzz: typeof buzz;
-  _offline(name: string, arg?: unknown, sec?: number, raw?: boolean): Promise<OfflineResult>;
+  _offline(name: string, arg?: unknown, sec?: number, raw?: boolean, replay?: Replay): Promise<OfflineResult>;
   step: Recipes['step']; pant: Recipes['pant']; skid: Recipes['skid']; trip: Recipes['trip'];
   bonk: Recipes['bonk']; hop: Recipes['hop']; lift: Recipes['lift']; place: Recipes['place'];
   nope: Recipes['nope']; undo: Recipes['undo']; complete: Recipes['complete']; gasp: Recipes['gasp'];
@@ -77,7 +78,8 @@ function init(): boolean {
   let c: AudioContext | null = null;
   try {
     c = new C();
-    graph(c, AUD.on ? 0.95 : 0, 0);
+    // the reverbs' responses are filled after the press, in idle time
+    graph(c, AUD.on ? 0.95 : 0, 0, inSlices);
     live = c;
     return true;
   } catch {

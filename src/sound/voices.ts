@@ -1,9 +1,11 @@
 // The blocks' voices: the shipped scream played back at a block's pitch (`cry`), a formant voice
 // for groans and moans (`vox`), and a synthetic scream (`shriek`) that stands in for the recording
-// until it has decoded. Each call builds its own nodes, schedules them at once and lets them stop
-// themselves; the block's voice factor pitches every engine, so small blocks sound higher.
+// until it has decoded. Each call schedules its nodes at once and lets them stop themselves (the cry
+// reuses the gain and routing of an earlier one that has ended); the block's voice factor pitches
+// every engine, so small blocks sound higher.
 import type { Piece } from '../core/state';
-import { AUD, VOL, noise, now, panOf, out, ready, rnd, voice } from './core';
+import { whenIdle } from '../scene/idle';
+import { AUD, VOL, layer, noise, now, panOf, out, ready, rnd, voice } from './core';
 
 // ---- the recording ----
 
@@ -46,7 +48,14 @@ export const SCREAM: ScreamState = {
       // its own chunk, fetched after the first gesture so the title never waits for it
       const { SCREAM_MP3 } = await import('./screamData');
       if (!SCREAM_MP3) return;
-      const buf = await ctx.decodeAudioData(b64bytes(SCREAM_MP3).buffer);
+      // the text to bytes and the decoder's call in idle time, never inside the press that asked
+      const buf = await new Promise<AudioBuffer>((res, rej) => whenIdle(() => {
+        try {
+          ctx.decodeAudioData(b64bytes(SCREAM_MP3).buffer).then(res, rej);
+        } catch (e) {
+          rej(e instanceof Error ? e : new Error(String(e)));
+        }
+      }));
       this.lead = findOnset(buf.getChannelData(0), buf.sampleRate);
       this.buf = buf;
     } catch {
@@ -242,7 +251,9 @@ export function cry(p: Piece | null | undefined, o: CryOpts): boolean {
   rate.setValueAtTime(r, tf);
   rate.linearRampToValueAtTime(r * fall, end);
   const pk = Math.max(0.0001, fin(o.vol, 0) * VOL.v);
-  const g = c.createGain();
+  const l = layer(false, panOf(p), fin(o.wet, 0.16), end + 0.02);
+  if (!l) return false;
+  const g = l.g;
   const hold = tf - 0.002;
   g.gain.setValueAtTime(0.0001, t0);
   g.gain.linearRampToValueAtTime(pk, Math.min(t0 + Math.max(0.001, fin(o.attack, 0.004)), hold));
@@ -252,7 +263,6 @@ export function cry(p: Piece | null | undefined, o: CryOpts): boolean {
   for (let j = 0; j < 64; j++) curve[j] = Math.max(0.0001, pk * Math.pow(0.5 + 0.5 * Math.cos((Math.PI * j) / 63), 1.5));
   g.gain.setValueCurveAtTime(curve, tf, F);
   src.connect(g);
-  out(g, panOf(p), fin(o.wet, 0.16));
   src.start(t0, start);
   src.stop(end + 0.02);
   return true;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { booted, launchBrowser, type Opened, type WholePlan } from './harness';
+import { irScale, splitIR } from '../../src/sound/core';
 
 /** What COUNT_NODES leaves on the page. */
 type Counted = typeof window & {
@@ -175,6 +176,58 @@ describe('every effect, rendered offline', () => {
     expect(r.threw).toBe(false);
     expect(r.okErr).toBeNull();
     expect(r.okPeak).toBeGreaterThan(0.01);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('sounds played again on the nodes the first left', () => {
+  it('sound as the first did, and make only their sources', async () => {
+    const { page, context, errors } = await open();
+    const got = await page.evaluate(async () => {
+      const g = window.__gr;
+      g.skipIntro();
+      g.advance(0.5);
+      const p = g.G.pieces.find((q) => g.modelOf(q))!;
+      // nodes other than sources that an offline graph makes for the first play and for the second
+      let first = 0;
+      let later = 0;
+      for (const k of ['createGain', 'createBiquadFilter', 'createStereoPanner'] as const) {
+        const orig = BaseAudioContext.prototype[k] as (...a: unknown[]) => AudioNode;
+        (BaseAudioContext.prototype as unknown as Record<string, unknown>)[k] = function (this: BaseAudioContext, ...a: unknown[]) {
+          if (this instanceof OfflineAudioContext && this.currentTime > 3) later++;
+          else if (this instanceof OfflineAudioContext && this.currentTime > 1) first++;
+          return orig.apply(this, a);
+        };
+      }
+      const rows = [];
+      for (const [name, args] of [['step', [p]], ['hop', [p]], ['drip', []], ['ui', []], ['place', [p]], ['snip', [p]], ['crunch', [1]]] as const) {
+        // the same graph (one seed) twice: the sound at 4 s on fresh nodes, and at 4 s again on
+        // the nodes a play at 2 s has left
+        const fresh = (await g.SND._offline(name, args, 6, true, { at: [4], seed: 9 })).data!;
+        first = 0;
+        later = 0;
+        const r = await g.SND._offline(name, args, 6, true, { at: [2, 4], seed: 9 });
+        const d = r.data!;
+        let peak = 0;
+        let diff = 0;
+        for (let i = 4 * 44100 - 512; i < d.length; i++) {
+          peak = Math.max(peak, Math.abs(fresh[i]));
+          diff = Math.max(diff, Math.abs(d[i] - fresh[i]));
+        }
+        rows.push({ name, peak, diff, first, later, err: r.err });
+      }
+      return rows;
+    });
+    for (const r of got) {
+      expect(r.err, r.name).toBeNull();
+      expect(r.peak, r.name).toBeGreaterThan(0.01);
+      expect(r.first, r.name).toBeGreaterThan(0);
+      expect(r.later, r.name).toBe(0);
+      // the same but for float rounding (the compressor may be a hair's breadth from where the
+      // earlier play took it): 80 dB below the peak
+      expect(r.diff / r.peak, r.name).toBeLessThan(1e-4);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -416,6 +469,81 @@ describe('offline rendering beside the live engine', () => {
     // one bar from 0.1 s, 3.75 s and its notes' release; the live scheduler's bars are not in it
     expect(r.len).toBeGreaterThan(3);
     expect(r.len).toBeLessThan(5.5);
+    await context.close();
+  });
+});
+
+describe('the music\'s reverb in two parts', () => {
+  it('sounds as one normalizing convolver with the whole response, at 44.1 and 48 kHz', async () => {
+    const { page, context } = await open();
+    // the game's own cutting and scaling, run in the page (they use nothing but the graph handed in)
+    const src = `${irScale.toString()}\n${splitIR.toString()}\nreturn splitIR;`;
+    const got = await page.evaluate(async (code) => {
+      const split = new Function(code)() as typeof splitIR;
+      const out = [];
+      for (const rate of [44100, 48000]) {
+        const graphAt = () => new OfflineAudioContext(2, 5 * rate, rate);
+        const response = (c: BaseAudioContext) => {
+          const n = Math.round(2.8 * rate);
+          const buf = c.createBuffer(2, n, rate);
+          let x = 12345;
+          for (let ch = 0; ch < 2; ch++) {
+            const d = buf.getChannelData(ch);
+            for (let i = 0; i < n; i++) {
+              x ^= x << 13;
+              x ^= x >>> 17;
+              x ^= x << 5;
+              d[i] = (((x >>> 0) / 4294967296) * 2 - 1) * Math.pow(1 - i / n, 2.6);
+            }
+          }
+          return buf;
+        };
+        // a held sawtooth, then silence for the tail
+        const source = (c: BaseAudioContext) => {
+          const o = new OscillatorNode(c, { type: 'sawtooth', frequency: 220 });
+          const g = new GainNode(c, { gain: 0.5 });
+          g.gain.setValueAtTime(0, 0.8);
+          o.connect(g);
+          o.start(0);
+          o.stop(1);
+          return g;
+        };
+        const one = graphAt();
+        const whole = new ConvolverNode(one, { buffer: response(one) });
+        source(one).connect(whole);
+        whole.connect(one.destination);
+        const two = graphAt();
+        const cut = Math.round(1.5 * rate);
+        const [a, b] = split(two, response(two), cut);
+        const early = new ConvolverNode(two, { buffer: a, disableNormalization: true });
+        const late = new ConvolverNode(two, { buffer: b, disableNormalization: true });
+        const delay = new DelayNode(two, { maxDelayTime: 2, delayTime: cut / rate });
+        const s = source(two);
+        s.connect(early);
+        s.connect(delay);
+        delay.connect(late);
+        early.connect(two.destination);
+        late.connect(two.destination);
+        const [x, y] = await Promise.all([one.startRendering(), two.startRendering()]);
+        let peak = 0;
+        let diff = 0;
+        for (let ch = 0; ch < 2; ch++) {
+          const p = x.getChannelData(ch);
+          const q = y.getChannelData(ch);
+          for (let i = 0; i < p.length; i++) {
+            peak = Math.max(peak, Math.abs(p[i]));
+            diff = Math.max(diff, Math.abs(p[i] - q[i]));
+          }
+        }
+        out.push({ rate, peak, diff });
+      }
+      return out;
+    }, src);
+    for (const r of got) {
+      expect(r.peak, String(r.rate)).toBeGreaterThan(0.05);
+      // float rounding only: 90 dB below the peak
+      expect(r.diff / r.peak, String(r.rate)).toBeLessThan(3e-5);
+    }
     await context.close();
   });
 });

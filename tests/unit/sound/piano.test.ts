@@ -90,6 +90,28 @@ describe('decodeTable', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
+  it('given a queue, asks the decoder for one entry per job, and publishes only after the last', async () => {
+    const ctx = new FakeCtx();
+    const asked = vi.fn(ctx.decode);
+    ctx.decode = asked;
+    const jobs: (() => void)[] = [];
+    const p = piano();
+    const done = decodeTable(p, asCtx(ctx), { '33': entry(33), '36': entry(36), '39': '%%not base64%%' }, (j) => jobs.push(j));
+    // nothing is decoded (nor even turned to bytes) where it was asked for
+    expect(asked).not.toHaveBeenCalled();
+    expect(jobs).toHaveLength(3);
+    jobs.shift()!();
+    expect(asked).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.bufs).toBeNull();
+    // the unreadable entry fails inside its own job
+    for (const j of jobs.splice(0)) j();
+    await done;
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(p.have).toEqual([33, 36]);
+    expect(p.ok).toBe(true);
+  });
+
   it('counts unreadable text and a decoder that throws as failed entries', async () => {
     const ctx = new FakeCtx();
     const base = ctx.decode;
