@@ -174,7 +174,21 @@ async function clearLevelOne(page: import('playwright-core').Page): Promise<void
 }
 
 /** Seeds of a newer version's saved progress: key–value texts, and the durable record or none. */
-type Seed = { texts: Record<string, string>; durable: unknown };
+/** What the stores hold before a visit; late: the visit's database answers after start-up gave up waiting. */
+type Seed = { texts: Record<string, string>; durable: unknown; late?: boolean };
+
+/** An init script: every IndexedDB open answers 7.5 s late, past start-up's wait. */
+function slowOpen(): void {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...a: [string, number?]) {
+    const req = open.apply(this, a);
+    req.addEventListener('success', (e) => {
+      e.stopImmediatePropagation();
+      setTimeout(() => req.onsuccess?.call(req, e), 7500);
+    });
+    return req;
+  };
+}
 
 /** Every text of the key–value store and the durable record, as the page holds them now. */
 async function storesNow(page: import('playwright-core').Page): Promise<{ texts: Record<string, string>; durable: unknown }> {
@@ -221,6 +235,16 @@ describe('progress saved by a newer version', () => {
         bin: { v: 1, merged: 0, sludgeDates: [], items: [], clearClock: 7 },
       },
     }],
+    // start-up goes on without it and must write nothing meanwhile (its fresh bin included)
+    ['a newer tower in a durable checkpoint that answers late', {
+      texts: {},
+      durable: {
+        clock: 7, frontier: 2,
+        tower: { v: 3, layers: [layer], top: [], more: 'kept by the newer version' },
+        bin: { v: 1, merged: 0, sludgeDates: [], items: [], clearClock: 7 },
+      },
+      late: true,
+    }],
   ])('%s: the title card says so, a level is cleared, and every saved record is left as it was', async (_name, seed) => {
     const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
     const page = await context.newPage();
@@ -249,9 +273,16 @@ describe('progress saved by a newer version', () => {
       });
     }, seed);
     const before = await storesNow(page);
-    expect(before).toEqual(seed);
+    expect(before).toEqual({ texts: seed.texts, durable: seed.durable });
+    if (seed.late) await context.addInitScript(slowOpen);
+    // a late durable record is found once it answers, at the title
+    const noted = async () => {
+      if (!seed.late) return;
+      await page.waitForFunction((t) => document.getElementById('storeNote')?.textContent === t, grombleMessages.en.savedByNewer, { timeout: 30_000 });
+    };
     await page.reload();
     await booted(page);
+    await noted();
     expect(await titleNotice(page)).toEqual({ title: true, notice: grombleMessages.en.savedByNewer });
     await clearLevelOne(page);
     const card = await page.evaluate(() => ({
@@ -264,6 +295,7 @@ describe('progress saved by a newer version', () => {
     expect(await storesNow(page)).toEqual(before);
     await page.reload();
     await booted(page);
+    await noted();
     expect((await titleNotice(page)).notice).toBe(grombleMessages.en.savedByNewer);
     expect(await storesNow(page)).toEqual(before);
     expect(errors).toEqual([]);
@@ -316,16 +348,8 @@ describe('progress that never goes backwards', () => {
     await late.addInitScript(() => {
       localStorage.setItem('gr.level', 'garbage');
       localStorage.setItem('gr.tower', '{"v":2,"layers":"no"}');
-      const open = IDBFactory.prototype.open;
-      IDBFactory.prototype.open = function (this: IDBFactory, ...a: [string, number?]) {
-        const req = open.apply(this, a);
-        req.addEventListener('success', (e) => {
-          e.stopImmediatePropagation();
-          setTimeout(() => req.onsuccess?.call(req, e), 7500);
-        });
-        return req;
-      };
     });
+    await late.addInitScript(slowOpen);
     await late.goto(inject('baseUrl'));
     await booted(late);
     // started from the quick copies, then the durable record came in at the title
@@ -387,6 +411,9 @@ describe('the title card', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(inject('baseUrl'));
     await booted(page);
+    // what the card says once the durable store has answered (on a busy machine it may answer
+    // after start-up stopped waiting, and the card says so until then)
+    await page.waitForFunction(() => window.__gr.SAVED.durableRead);
     expect(await titleNotice(page)).toEqual({ title: true, notice: want });
     expect(errors).toEqual([]);
     await context.close();

@@ -51,9 +51,13 @@ export function loadBin(rec: ParsedBin | null): void {
   }
 }
 
-/** A new attempt: every block in the bin takes the look of its age, the pile is compacted, saved. */
-export function binLevelStart(): void {
+/**
+ * A new attempt: every block in the bin takes the look of its age, the pile is compacted, and
+ * saved when save (start-up, whose durable store has not answered yet, writes nothing: what it
+ * holds may be more, or a newer version's).
+ */
+export function binLevelStart(save = true): void {
   for (const it of BINS.items) binLook(it);
   binCompact(BIN.floorY + 2.0);
-  saveBin();
+  if (save) saveBin();
 }

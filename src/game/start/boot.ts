@@ -129,7 +129,7 @@ export function boot(checkpoint: Checkpoint | null): void {
   resumeSaved(st.clearClock);
   // then every colour of meat, in idle time, so that no cut waits for its painting
   queueMeat([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-  binLevelStart();
+  binLevelStart(SAVED.durableRead);
   // start-up draws once the shaders are ready; a later boot (tests) draws from the loop
   resize(false);
   if (G.camIntro) setCam(G.camIntro);
@@ -255,7 +255,7 @@ export async function startUp(): Promise<void> {
       ...picking,
       ...pointer,
       dragTo, startHoldVisual, deselect, showGhost, hideGhost,
-      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount, seedEffects,
+      levelSpec, buildPuzzle, solveTiling, solverUnit, liveMaterials, idleCount, seedEffects, SAVED,
       displayLevelLabels, setCinema,
       SMEAR, addSmear, drawSmears, cutScale, seamFromStroke, seamRuns, cutPlaneY,
       enterCutMode, exitCutMode, chooseCutTarget, returnFromCutSpot, pressCutButton,

@@ -49,6 +49,7 @@ import type { buildModel, disposeModel, PALETTE, TOP } from '../../scene/blockMo
 import type { showGhost, hideGhost } from '../../scene/ghost';
 import type { liveMaterials } from '../../scene/dispose';
 import type { idleCount } from '../../scene/idle';
+import type { SAVED } from '../save/save';
 import type { seedEffects } from '../../shared/random';
 import type { SND } from '../../sound/sound';
 import type { BINS } from '../../bin/pile';
@@ -166,6 +167,8 @@ export interface HookOps extends Spread {
   hideGhost: typeof hideGhost;
   liveMaterials: typeof liveMaterials;
   idleCount: typeof idleCount;
+  /** what the page knows is saved, and whether the durable store has answered */
+  SAVED: typeof SAVED;
   /** starts the effects' generator again (runs that must repeat) */
   seedEffects: typeof seedEffects;
   displayLevelLabels: typeof displayLevelLabels;
