@@ -4,8 +4,11 @@
 // visit and as a reload served by the service worker. What a frame's work counts is said in
 // benchProbe.ts. The figures are printed and written to artifacts/bench-browser/.
 //
-//   npm run bench:browser [-- --cpu 1,4] [--only <row id>] [--size 412x915]
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   npm run bench:browser [-- --cpu 1,4] [--only <row ids or parts, comma-separated>] [--size 412x915]
+//
+// The parts (start, ramp, big, ten) open pages of their own, so they can run as separate
+// processes; --only ten, for one, plays the ten cut levels alone.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,7 +37,7 @@ type PageWindow = Window & { __gr: Gr; __probe: Probe };
 interface Pt { x: number; y: number }
 interface PieceInfo { id: number; w: number; h: number; cells: Pt[]; plan: Pt | null; seam: { axis: 'v' | 'h'; k: number } | null }
 
-/** A row of the table: id (for --only), the label, and the part of the script it is in. */
+/** A row of the table: id (for --only) and label. */
 interface RowDef { id: string; label: string }
 const ROWS: RowDef[] = [
   { id: 'title', label: 'title' },
@@ -53,19 +56,25 @@ const ROWS: RowDef[] = [
 ];
 const START_ID = 'start';
 /** Which rows each page of the script holds, in order. */
-const PART = { ramp: ['title', 'l1-intro', 'l1-drag', 'l1-rest', 'lift', 'l2-cut', 'l2-rest', 'l3-rest'], big: ['big-hint', 'big-cuts', 'big-rest'], ten: ['ten', 'after-ten'] };
+const PART = { start: [START_ID], ramp: ['title', 'l1-intro', 'l1-drag', 'l1-rest', 'lift', 'l2-cut', 'l2-rest', 'l3-rest'], big: ['big-hint', 'big-cuts', 'big-rest'], ten: ['ten', 'after-ten'] };
 /** First visits and reloads timed for the start. */
 const VISITS = 3;
 /** The ten cut levels start at this frontier, on a saved tower of 300 layers and a full bin. */
 const TEN_FROM = 4;
 const BIG = 16;
+/**
+ * How long a wait for the game may take before the bench gives up: long, since a machine busy with
+ * other work can slow the frames (and the game's clock with them) many times over; a wait meant
+ * only to see whether an input took has its own short limit.
+ */
+const PATIENCE = 15 * 60_000;
 /** Real time between two mouse moves of a drag (about a frame at 60 Hz). */
 const MOVE_MS = 16;
 /** Inputs made again because the first did not take (a tap or drag that missed its block). */
 let misses = 0;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-interface Opts { cpu: number[]; only: string | null; width: number; height: number }
+interface Opts { cpu: number[]; only: Set<string> | null; width: number; height: number }
 
 function parseArgs(argv: string[]): Opts {
   const val = (name: string) => {
@@ -73,9 +82,13 @@ function parseArgs(argv: string[]): Opts {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const cpu = (val('--cpu') ?? '1,4').split(',').map(Number).filter((n) => Number.isFinite(n) && n >= 1);
-  const only = val('--only') ?? null;
-  if (only && only !== START_ID && !ROWS.some((r) => r.id === only)) {
-    throw new Error(`--only: no row ${only}; rows: ${[START_ID, ...ROWS.map((r) => r.id)].join(', ')}`);
+  const parts = PART as Record<string, string[]>;
+  const asked = val('--only')?.split(',').filter(Boolean) ?? [];
+  const only = asked.length ? new Set(asked.flatMap((id) => parts[id] ?? [id])) : null;
+  for (const id of only ?? []) {
+    if (id !== START_ID && !ROWS.some((r) => r.id === id)) {
+      throw new Error(`--only: no row ${id}; rows: ${[START_ID, ...ROWS.map((r) => r.id)].join(', ')}; parts: ${Object.keys(PART).join(', ')}`);
+    }
   }
   const [w, h] = (val('--size') ?? '412x915').split('x').map(Number);
   return { cpu: cpu.length ? cpu : [1, 4], only, width: w || 412, height: h || 915 };
@@ -84,7 +97,7 @@ function parseArgs(argv: string[]): Opts {
 // ---- the page ---------------------------------------------------------------------------------
 
 /** Waits for fn in the page, polled on a timer (a polling frame callback would count as frame work). */
-async function until<A>(page: Page, what: string, fn: (a: A) => boolean, arg: A, timeout = 90_000): Promise<void> {
+async function until<A>(page: Page, what: string, fn: (a: A) => boolean, arg: A, timeout = PATIENCE): Promise<void> {
   try {
     await page.waitForFunction(fn as (a: unknown) => boolean, arg as unknown, { polling: 50, timeout });
   } catch (e) {
@@ -93,7 +106,7 @@ async function until<A>(page: Page, what: string, fn: (a: A) => boolean, arg: A,
       return G ? { mode: G.mode, level: G.level, cut: G.cut?.mode ?? null, dropping: !!G.dropping, clearShown: G.clearShown } : null;
     });
     // what the page showed, for the one reading the error
-    const shot = join(process.cwd(), 'artifacts', 'bench-browser', 'stuck.png');
+    const shot = join(process.cwd(), 'artifacts', 'bench-browser', `stuck-${process.pid}.png`);
     mkdirSync(join(shot, '..'), { recursive: true });
     await page.screenshot({ path: shot }).catch(() => undefined);
     throw new Error(`waiting for ${what}: ${JSON.stringify(s)} (${String(e).split('\n')[0]}); the page as it was: ${shot}`);
@@ -202,7 +215,7 @@ async function place(page: Page, pc: PieceInfo): Promise<void> {
     await until(page, `piece ${pc.id} at rest`, (id) => {
       const p = (window as unknown as PageWindow).__gr.G.pieces.find((q) => q.id === id);
       return !!p && p.state !== 'held' && p.state !== 'tween';
-    }, pc.id, 20_000);
+    }, pc.id);
     const s = await pieceState(page, pc.id);
     if (s?.pos && s.pos.x === pc.plan!.x && s.pos.y === pc.plan!.y) return;
     misses++;
@@ -219,7 +232,7 @@ async function throwIn(page: Page, pc: PieceInfo): Promise<void> {
       const gr = (window as unknown as PageWindow).__gr;
       const p = gr.G.pieces.find((q) => q.id === id);
       return !p || (p.state !== 'held' && p.state !== 'tween' && !gr.G.dropping);
-    }, pc.id, 30_000);
+    }, pc.id);
     const s = await pieceState(page, pc.id);
     if (!s || s.state === 'bin' || s.state === 'gone') return;
     misses++;
@@ -251,7 +264,7 @@ async function cutAll(page: Page): Promise<number> {
     await until(page, 'the block at the cutting spot', (id) => {
       const c = (window as unknown as PageWindow).__gr.G.cut;
       return c?.mode === 'aim' && c.p?.id === id && c.p?.state === 'cutspot';
-    }, pc.id, 30_000);
+    }, pc.id);
     // let it land before the stroke (a player waits for it to stand still)
     await sleep(300);
     const { axis, k } = pc.seam;
@@ -260,11 +273,11 @@ async function cutAll(page: Page): Promise<number> {
     const a = at(-0.3);
     const b = at(L + 0.3);
     await drag(page, await pieceTop(page, pc.id, a.x, a.y), await pieceTop(page, pc.id, b.x, b.y), 14);
-    await until(page, 'the cut over', () => !(window as unknown as PageWindow).__gr.G.cut, null, 60_000);
+    await until(page, 'the cut over', () => !(window as unknown as PageWindow).__gr.G.cut, null);
     await until(page, 'the parts on the rack', () => {
       const G = (window as unknown as PageWindow).__gr.G;
       return G.pieces.every((p) => !p.isPart || p.state === 'rack' || p.state === 'board');
-    }, null, 30_000);
+    }, null);
     n++;
   }
 }
@@ -273,12 +286,12 @@ async function cutAll(page: Page): Promise<number> {
 async function finish(page: Page, skipFirst = false): Promise<void> {
   const all = await pieces(page);
   for (const pc of all.filter((p) => p.plan).slice(skipFirst ? 1 : 0)) await place(page, pc);
-  await mode(page, 'dispose', 30_000);
+  await mode(page, 'dispose');
   for (const pc of await pieces(page)) {
     const s = await pieceState(page, pc.id);
     if (s && !s.pos) await throwIn(page, pc);
   }
-  await until(page, 'the clear card', () => (window as unknown as PageWindow).__gr.G.clearShown, null, 60_000);
+  await until(page, 'the clear card', () => (window as unknown as PageWindow).__gr.G.clearShown, null);
 }
 
 async function firstPlanned(page: Page): Promise<PieceInfo> {
@@ -293,7 +306,7 @@ async function next(page: Page, L: number): Promise<void> {
   await until(page, `level ${L} in play`, (L) => {
     const G = (window as unknown as PageWindow).__gr.G;
     return G.level === L && G.mode === 'play';
-  }, L, 120_000);
+  }, L);
 }
 
 // ---- rows and pages ---------------------------------------------------------------------------
@@ -308,11 +321,11 @@ class Session {
   errors: string[] = [];
   constructor(readonly opts: Opts) {}
   wanted(id: string): boolean {
-    return !this.opts.only || this.opts.only === id;
+    return !this.opts.only || this.opts.only.has(id);
   }
   async open(browser: Browser, url: string, cpu: number, seed?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
     const context = await browser.newContext({ viewport: { width: this.opts.width, height: this.opts.height } });
-    context.setDefaultTimeout(90_000);
+    context.setDefaultTimeout(5 * 60_000);
     // tsx keeps function names with a helper that the page lacks
     await context.addInitScript('window.__name = (f) => f');
     await context.addInitScript(installProbe);
@@ -335,7 +348,7 @@ class Session {
   }
   /** The first interactive frame of the load in progress. */
   async started(page: Page): Promise<StartStats> {
-    await until(page, 'the first interactive frame', () => !!(window as unknown as PageWindow).__probe?.start(), null, 120_000);
+    await until(page, 'the first interactive frame', () => !!(window as unknown as PageWindow).__probe?.start(), null);
     return (await page.evaluate(() => (window as unknown as PageWindow).__probe.start()))!;
   }
   async row(page: Page, id: string, body: () => Promise<void>, from?: number): Promise<void> {
@@ -379,7 +392,7 @@ async function startAndRamp(s: Session, browser: Browser, url: string, cpu: numb
   const { page, context } = opened;
   const first = s.rows.length;
   if (needRamp) {
-    const stopAt = s.opts.only ? PART.ramp.indexOf(s.opts.only) : PART.ramp.length - 1;
+    const stopAt = Math.max(...PART.ramp.map((id, i) => (s.wanted(id) ? i : -1)));
     const go = (id: string) => PART.ramp.indexOf(id) <= stopAt;
     // the title from its first interactive frame on: the warm-up behind it included
     await s.row(page, 'title', () => sleep(4000), fif.firstFrame);
@@ -415,16 +428,16 @@ async function big(s: Session, browser: Browser, url: string, cpu: number): Prom
   await until(page, `level ${BIG} in play`, (L) => {
     const G = (window as unknown as PageWindow).__gr.G;
     return G.level === L && G.mode === 'play';
-  }, BIG, 120_000);
+  }, BIG);
   await sleep(1000);
   await s.row(page, 'big-hint', async () => {
     await click(page, '#helpBtn');
     await sleep(100);
-    await until(page, 'the hint search over', () => !(window as unknown as PageWindow).__gr.hintSearching(), null, 60_000);
+    await until(page, 'the hint search over', () => !(window as unknown as PageWindow).__gr.hintSearching(), null);
     await sleep(1500);
   });
-  if (s.opts.only !== 'big-hint') await s.row(page, 'big-cuts', async () => void (await cutAll(page)));
-  if (!s.opts.only || s.opts.only === 'big-rest') await s.row(page, 'big-rest', () => finish(page));
+  if (s.wanted('big-cuts') || s.wanted('big-rest')) await s.row(page, 'big-cuts', async () => void (await cutAll(page)));
+  if (s.wanted('big-rest')) await s.row(page, 'big-rest', () => finish(page));
   await s.collect(`7×7 ×${cpu}`, page, fif.firstFrame, first);
   await context.close();
 }
@@ -511,10 +524,12 @@ function machine(): { cpus: number; model: string; memGB: number; load: number[]
 }
 
 export async function run(opts: Opts): Promise<number> {
-  await build({ logLevel: 'silent' });
+  // a build of its own, so that benches run side by side do not serve each other's half-written files
+  const outDir = join(process.cwd(), '.cache', `bench-browser-${process.pid}`);
+  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   // cross-origin isolated, so that the page's clock is fine enough for a frame's parts
   const headers = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
-  const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0, headers } });
+  const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, headers } });
   const addr = server.httpServer.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await launchBrowser();
@@ -522,21 +537,50 @@ export async function run(opts: Opts): Promise<number> {
   const out: Throttled[] = [];
   const sessions: Session[] = [];
   const errors: string[] = [];
+  const failed: string[] = [];
+  const dir = join(process.cwd(), 'artifacts', 'bench-browser');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  // written after every part, so that a run cut short keeps what it measured
+  const save = () => {
+    const json = JSON.stringify({
+      date: new Date().toISOString(), chromium: browser.version(), size: [opts.width, opts.height], machine: { ...before, loadNow: machine().load },
+      runs: out, longTasks: sessions.map((x) => x.tasks), misses, failed, errors,
+    }, null, 1);
+    writeFileSync(file, json);
+    writeFileSync(join(dir, 'latest.json'), json);
+  };
   try {
     for (const cpu of opts.cpu) {
       console.log(`×${cpu} CPU throttle:`);
       const s = new Session(opts);
       sessions.push(s);
       const start: Start = { first: [], worker: [] };
-      await startAndRamp(s, browser, url, cpu, start);
-      await big(s, browser, url, cpu);
-      await ten(s, browser, url, cpu);
-      out.push({ cpu, rows: s.rows, start: start.first.length ? start : null, longestAfterStart: longestAfterStart(s) });
+      const t: Throttled = { cpu, rows: s.rows, start: null, longestAfterStart: null };
+      out.push(t);
+      const parts: [string, () => Promise<void>][] = [
+        ['start and ramp', () => startAndRamp(s, browser, url, cpu, start)],
+        ['7×7', () => big(s, browser, url, cpu)],
+        ['ten cut levels', () => ten(s, browser, url, cpu)],
+      ];
+      for (const [name, part] of parts) {
+        try {
+          await part();
+        } catch (e) {
+          failed.push(`×${cpu} ${name}: ${String(e).split('\n')[0]}`);
+          console.error(`  FAILED ×${cpu} ${name}: ${String(e)}`);
+          for (const c of browser.contexts()) await c.close().catch(() => undefined);
+        }
+        t.start = start.first.length ? start : null;
+        t.longestAfterStart = longestAfterStart(s);
+        save();
+      }
       errors.push(...s.errors);
     }
   } finally {
     await browser.close();
     await new Promise<void>((res) => server.httpServer.close(() => res()));
+    rmSync(outDir, { recursive: true, force: true });
   }
   const after = machine();
   const m = `${before.cpus} × ${before.model}, ${before.memGB} GB; load average ${before.load.join(' / ')} at the start, ${after.load.join(' / ')} at the end`;
@@ -547,16 +591,12 @@ export async function run(opts: Opts): Promise<number> {
     if (t.start) console.log(`\n${startTable(t.start)}`);
     if (t.longestAfterStart) console.log(`longest task from the first interactive frame on: ${ms(t.longestAfterStart.ms, 0)} ms (${t.longestAfterStart.where})`);
   }
-  const dir = join(process.cwd(), 'artifacts', 'bench-browser');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  const json = JSON.stringify({ date: new Date().toISOString(), chromium: browser.version(), size: [opts.width, opts.height], machine: { ...before, loadAfter: after.load }, runs: out, longTasks: sessions.map((x) => x.tasks), misses, errors }, null, 1);
-  writeFileSync(file, json);
-  writeFileSync(join(dir, 'latest.json'), json);
+  save();
   if (misses) console.log(`inputs made again (a tap or drag that missed its block): ${misses}`);
   console.log(`\nwritten to ${file}`);
+  for (const f of failed) console.error(`  FAILED ${f}`);
   for (const e of errors) console.error(`  page error: ${e}`);
-  return errors.length ? 1 : 0;
+  return errors.length || failed.length ? 1 : 0;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await run(parseArgs(process.argv.slice(2)));
