@@ -9,7 +9,10 @@
 //  - the frame's requestAnimationFrame callbacks (the game's step and its draw calls, including any
 //    wait on the GPU process, such as a program's link status),
 //  - the rendering update that follows them in the same task (style, layout, paint, commit), up to
-//    a message posted from the first callback, which runs as the next task.
+//    a message posted from the first callback, which runs as the next task (a timer due just then
+//    may run first and be counted with it; the bench's own polls are that small).
+// All of it is wall time: on a machine with more runnable threads than cores, time the main thread
+// waited for a core counts as work too.
 // Long Animation Frames would do the same from the browser's side, but they only report frames of
 // 50 ms and more, so they cannot give a median; they are kept as a cross-check of the long ones.
 // Long tasks come from their own observer.
