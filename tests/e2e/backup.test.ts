@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser } from './harness';
+import { artifactPath, booted, clearByHook, launchBrowser, storesNow } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 import { readBackup } from '../../src/game/save/backup';
 
@@ -111,31 +111,6 @@ const note = (page: Page, id: string) =>
     return !el.hidden && el.offsetParent !== null ? el.textContent : null;
   }, id);
 
-/** Every text of the key–value store and the durable record. */
-async function stores(page: Page): Promise<{ texts: Record<string, string>; durable: unknown }> {
-  return page.evaluate(async () => {
-    const texts: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      texts[k] = localStorage.getItem(k)!;
-    }
-    const durable = await new Promise<unknown>((res, rej) => {
-      const req = indexedDB.open('gr.clears', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('progress');
-      req.onsuccess = () => {
-        const get = req.result.transaction('progress').objectStore('progress').get('latest');
-        get.onsuccess = () => {
-          req.result.close();
-          res(get.result ?? null);
-        };
-        get.onerror = () => rej(get.error);
-      };
-      req.onerror = () => rej(req.error);
-    });
-    return { texts, durable };
-  });
-}
-
 describe('moving to a new phone', () => {
   it('a backup saved here loads on a fresh device, survives its reload, and files that are not taken change nothing', async () => {
     const old = await browser.newContext({ viewport: { width: 640, height: 480 } });
@@ -179,7 +154,7 @@ describe('moving to a new phone', () => {
     const digit = late.text.indexOf('"clearClock":') + '"clearClock":'.length;
     const damaged = late.text.slice(0, digit) + String((Number(late.text[digit]) + 1) % 10) + late.text.slice(digit + 1);
     await pauseInPlay(b.page);
-    const before = await stores(b.page);
+    const before = await storesNow(b.page);
     for (const [text, msg] of [
       [early.text, EN['backup.notMore']],
       [damaged, EN['backup.unreadable']],
@@ -188,7 +163,7 @@ describe('moving to a new phone', () => {
     ]) {
       await loadBackup(b.page, text, false);
       expect(await note(b.page, 'backupNote')).toBe(msg);
-      expect(await stores(b.page)).toEqual(before);
+      expect(await storesNow(b.page)).toEqual(before);
     }
     await b.page.locator('#pauseDlg .card').screenshot({ path: artifactPath('backup-refused-pause.png') });
     // and the note does not linger for the next pause

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import fc from 'fast-check';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser } from './harness';
+import { artifactPath, booted, clearByHook, launchBrowser, storesNow } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
 let browser: Browser;
@@ -188,31 +188,6 @@ function slowOpen(): void {
     });
     return req;
   };
-}
-
-/** Every text of the key–value store and the durable record, as the page holds them now. */
-async function storesNow(page: import('playwright-core').Page): Promise<{ texts: Record<string, string>; durable: unknown }> {
-  return page.evaluate(async () => {
-    const texts: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      texts[k] = localStorage.getItem(k)!;
-    }
-    const durable = await new Promise<unknown>((res, rej) => {
-      const req = indexedDB.open('gr.clears', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('progress');
-      req.onsuccess = () => {
-        const get = req.result.transaction('progress').objectStore('progress').get('latest');
-        get.onsuccess = () => {
-          req.result.close();
-          res(get.result ?? null);
-        };
-        get.onerror = () => rej(get.error);
-      };
-      req.onerror = () => rej(req.error);
-    });
-    return { texts, durable };
-  });
 }
 
 describe('progress saved by a newer version', () => {

@@ -6,4 +6,5 @@ export * from './points';
 export * from './input';
 export * from './pixels';
 export * from './cut';
+export { storesNow } from './stores';
 export type * from './gr';
