@@ -94,7 +94,8 @@ async function startAndPlayIn(page: Page, shot?: string) {
 }
 
 async function reload(page: Page): Promise<void> {
-  await page.reload();
+  // a busy machine can take minutes over a reload of the whole game
+  await page.reload({ timeout: 240_000 });
   await booted(page);
 }
 
@@ -212,5 +213,6 @@ describe('a level in play', () => {
     }
     expect(errors).toEqual([]);
     await close();
-  });
+    // five reloads, each played into: about 4 minutes alone, more on a busy machine
+  }, 900_000);
 });
