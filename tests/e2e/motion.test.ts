@@ -75,8 +75,12 @@ async function playThrough(page: Page): Promise<Played> {
     let n = 0;
     let last = '';
     const t0 = G.time;
+    const reseed = (window as unknown as { reseed: (s: number) => void }).reseed;
     const what = () => `${G.mode}/${G.cut?.mode ?? '-'}/${G.cut?.fx?.snips ?? 0}/${G.cut?.fx?.parts ? 'split' : ''}`;
     const frame = () => {
+      // the lift ends in the step that plans the next intro's runs: from the same numbers in both
+      // pages, whatever the clear and the lift drew before (fewer particles with calm motion)
+      if (G.mode === 'lift') reseed(0x5eed + n);
       // steps without drawing (a draw now and then), which is what makes this quick
       g.tick(1 / 60);
       if (++n % 30 === 0) g.render();
@@ -89,7 +93,6 @@ async function playThrough(page: Page): Promise<Played> {
     const until = (done: () => boolean, max: number) => {
       for (let i = 0; i < max && !done(); i++) frame();
     };
-    const reseed = (window as unknown as { reseed: (s: number) => void }).reseed;
     // the title's idle work done whole first, as at the durable write's wait below
     while (g.idleCount() > 0) await new Promise((r) => setTimeout(r, 5));
     reseed(0x5eed);
