@@ -89,7 +89,8 @@ import { wireBackup } from './backupFile';
 
 /** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
-  await warmLevel();
+  // the whole scene, one top-level object per idle job
+  await warmLevel(G.pieces, R.scene.children.slice());
   while (paintsPending() > 0) await new Promise((res) => setTimeout(res, 20));
   await uploadScene();
 }
