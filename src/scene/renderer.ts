@@ -101,12 +101,19 @@ export function V3(x = 0, y = 0, z = 0): Vector3 {
  * Make the WebGL2 renderer on canvas and build the world around it.
  * Returns false when the device cannot draw 3D (the caller shows no3d).
  */
-export function createRenderer(canvas: HTMLCanvasElement): boolean {
+export function createRenderer(canvas: HTMLCanvasElement, size?: { w: number; h: number; ratio: number }): boolean {
+  // the drawing buffer made at its size: resizing it later waits for the GPU, a long task
+  if (size) {
+    canvas.width = Math.floor(size.w * size.ratio);
+    canvas.height = Math.floor(size.h * size.ratio);
+  }
   try {
     renderer = new WebGLRenderer({ canvas, antialias: true, powerPreference: 'high-performance' });
   } catch {
     return false;
   }
+  // told the size the canvas has, so that the first resize finds nothing to change
+  if (size) renderer.setDrawingBufferSize(size.w, size.h, size.ratio);
   // reading the shader logs waits for every link; our shaders are fixed, so only development asks
   renderer.debug.checkShaderErrors = !!import.meta.env?.DEV;
   let a = 0;
@@ -249,7 +256,7 @@ const FLOOR_TILES = 4;
  * speckles and the grout written straight into the pixels. Drawn as 26 000 canvas calls, each with
  * a colour string of its own, the speckles alone took longer than a frame of a cheap phone.
  */
-export function paintFloor(): ImageData {
+function paintFloor(): ImageData {
   const w = FLOOR_PX;
   const h = FLOOR_PX;
   const r = rngFrom(77);
@@ -364,7 +371,7 @@ function scanline(L: number, y: number, R: number, alpha: number): void {
  * image exactly as a 2D canvas on the CPU does: edges covered in 1/256 of a pixel, colours
  * premultiplied and blended in 8 bits. Same pixels, at a fraction of the cost of a canvas call.
  */
-export function fillRectAA(
+function fillRectAA(
   px: Uint8ClampedArray, w: number, h: number, x: number, y: number, rw: number, rh: number,
   r: number, g: number, b: number, a8: number,
 ): void {

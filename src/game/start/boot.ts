@@ -40,7 +40,7 @@ import { fitCamera } from '../../scene/cameraFit';
 import { camCur, camMove, setCam, updateCam, applyCam, CAM } from '../../scene/camera';
 import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
-import { resize } from './resize';
+import { drawingSize, resize } from './resize';
 import { setupLevel, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
 import { resumeSaved } from '../level/resume';
 import { startGame, pauseGame, resumeGame, skipIntro, playElsewhere } from './session';
@@ -187,7 +187,7 @@ export async function startUp(): Promise<void> {
   await claimTable(playElsewhere);
   start.disabled = false;
   const canvas = document.getElementById('scene') as HTMLCanvasElement;
-  if (!R.createRenderer(canvas)) {
+  if (!R.createRenderer(canvas, drawingSize())) {
     showNo3d();
     return;
   }
