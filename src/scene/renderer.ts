@@ -31,6 +31,7 @@ import { clamp } from '../shared/easing';
 import { rngFrom } from '../shared/random';
 import { canvasTex, ctxOf, makeCanvas, radialSpot, setMaxAniso, type Ctx2D } from './textures';
 import { liveMaterialList, ownMaterial, trackMaterial } from './dispose';
+import { whenIdleSteps } from './idle';
 
 export const HORIZON = new Color(0xe3f3ee);
 export const ZENITH = new Color(0x62b8ec);
@@ -164,13 +165,29 @@ function initScene(): void {
   BLOB = canvasTex(128, 128, paintBlob);
 }
 
+/** Resolves once the floor is painted (idle steps, the first in the queue). */
+export let floorPainted: Promise<void> = Promise.resolve();
+
+/**
+ * The floor's texture, on pixels that idle steps paint in place (its ground colour until then):
+ * the image keeps its size, so an upload before the paint is done is only redone after it.
+ */
 function floorTexture(): Texture {
-  const t = new Texture(paintFloor());
+  const job = floorJob();
+  const t = new Texture(job.img);
   t.colorSpace = SRGBColorSpace;
   t.wrapS = RepeatWrapping;
   t.wrapT = RepeatWrapping;
   t.anisotropy = 16;
   t.needsUpdate = true;
+  floorPainted = new Promise((res) => {
+    whenIdleSteps((until) => {
+      if (!job.step(until)) return false;
+      t.needsUpdate = true;
+      res();
+      return true;
+    }, true);
+  });
   return t;
 }
 
@@ -251,60 +268,89 @@ export function buildEnv(): Texture {
 const FLOOR_PX = 1024;
 const FLOOR_TILES = 4;
 
+/** Speckles painted between looks at the clock. */
+const SPECKS_PER_LOOK = 400;
+const SPECKS = 26000;
+
 /**
- * The floor's tiles: a few dozen canvas fills for the ground and the tiles' tints, then the
- * speckles and the grout written straight into the pixels. Drawn as 26 000 canvas calls, each with
- * a colour string of its own, the speckles alone took longer than a frame of a cheap phone.
+ * The floor's tiles, painted in idle steps: each tile's ground, tint and shading on a small
+ * canvas, then the speckles and the grout written straight into the pixels. Drawn as 26 000
+ * canvas calls, each with a colour string of its own, in one task, it cost a cheap phone's start
+ * far more than a frame.
  */
-function paintFloor(): ImageData {
+function floorJob(): { img: ImageData; step(until: number): boolean } {
   const w = FLOOR_PX;
   const h = FLOOR_PX;
-  const r = rngFrom(77);
-  const cv = makeCanvas(w, h);
-  const c = ctxOf(cv);
-  c.fillStyle = '#bfe3d6';
-  c.fillRect(0, 0, w, h);
   const ts = w / FLOOR_TILES;
-  for (let ty = 0; ty < FLOOR_TILES; ty++) {
-    for (let tx = 0; tx < FLOOR_TILES; tx++) {
-      const x = tx * ts;
-      const y = ty * ts;
-      const a = 0.03 + r() * 0.07;
-      c.fillStyle = r() < 0.5 ? `rgba(255,255,255,${a.toFixed(3)})` : `rgba(46,139,110,${(a * 0.6).toFixed(3)})`;
-      c.fillRect(x, y, ts, ts);
-      const g = c.createLinearGradient(x, y, x + ts, y + ts);
-      g.addColorStop(0, 'rgba(255,255,255,0.07)');
-      g.addColorStop(1, 'rgba(20,70,55,0.05)');
-      c.fillStyle = g;
-      c.fillRect(x, y, ts, ts);
-    }
-  }
-  const img = c.getImageData(0, 0, w, h);
+  const r = rngFrom(77);
+  const img = new ImageData(w, h);
   const px = img.data;
-  for (let i = 0; i < 26000; i++) {
-    const x = r() * w;
-    const y = r() * h;
-    const s = 1 + Math.floor(r() * 3);
-    const light = r() < 0.5;
-    const a = 0.05 + r() * 0.1;
-    // the alpha as a colour string carried it: three decimals, then eight bits
-    const a8 = Math.round(Number(a.toFixed(3)) * 255);
-    if (light) fillRectAA(px, w, h, x, y, s, s, 255, 255, 255, a8);
-    else fillRectAA(px, w, h, x, y, s, s, 30, 80, 65, a8);
-  }
-  // Grout on every boundary, edges included (half of each edge line shows, so it tiles).
-  for (let i = 0; i <= FLOOR_TILES; i++) {
-    const b = i * ts - 3;
-    fillRectAA(px, w, h, b, 0, 6, h, 0x9c, 0xcb, 0xbb, 255);
-    fillRectAA(px, w, h, 0, b, w, 6, 0x9c, 0xcb, 0xbb, 255);
-  }
-  const a55 = Math.round(0.55 * 255);
-  for (let i = 0; i < FLOOR_TILES; i++) {
-    const b = i * ts + 3;
-    fillRectAA(px, w, h, b, 0, 2, h, 255, 255, 255, a55);
-    fillRectAA(px, w, h, 0, b, w, 2, 255, 255, 255, a55);
-  }
-  return img;
+  // the ground colour, RGBA bytes in a little-endian word
+  new Uint32Array(px.buffer).fill(0xffd6e3bf);
+  const cv = makeCanvas(ts, ts);
+  const c = ctxOf(cv);
+  let tile = 0;
+  let speck = 0;
+  const paintTile = (): void => {
+    const tx = tile % FLOOR_TILES;
+    const ty = Math.floor(tile / FLOOR_TILES);
+    tile++;
+    // a tile's fills lie inside it, so it is painted on its own canvas with the same pixels
+    c.fillStyle = '#bfe3d6';
+    c.fillRect(0, 0, ts, ts);
+    const a = 0.03 + r() * 0.07;
+    c.fillStyle = r() < 0.5 ? `rgba(255,255,255,${a.toFixed(3)})` : `rgba(46,139,110,${(a * 0.6).toFixed(3)})`;
+    c.fillRect(0, 0, ts, ts);
+    const g = c.createLinearGradient(0, 0, ts, ts);
+    g.addColorStop(0, 'rgba(255,255,255,0.07)');
+    g.addColorStop(1, 'rgba(20,70,55,0.05)');
+    c.fillStyle = g;
+    c.fillRect(0, 0, ts, ts);
+    const part = c.getImageData(0, 0, ts, ts).data;
+    for (let y = 0; y < ts; y++) px.set(part.subarray(y * ts * 4, (y + 1) * ts * 4), ((ty * ts + y) * w + tx * ts) * 4);
+  };
+  const paintSpecks = (): void => {
+    const end = Math.min(SPECKS, speck + SPECKS_PER_LOOK);
+    for (; speck < end; speck++) {
+      const x = r() * w;
+      const y = r() * h;
+      const s = 1 + Math.floor(r() * 3);
+      const light = r() < 0.5;
+      const a = 0.05 + r() * 0.1;
+      // the alpha as a colour string carried it: three decimals, then eight bits
+      const a8 = Math.round(Number(a.toFixed(3)) * 255);
+      if (light) fillRectAA(px, w, h, x, y, s, s, 255, 255, 255, a8);
+      else fillRectAA(px, w, h, x, y, s, s, 30, 80, 65, a8);
+    }
+  };
+  const paintGrout = (): void => {
+    // on every boundary, edges included (half of each edge line shows, so it tiles)
+    for (let i = 0; i <= FLOOR_TILES; i++) {
+      const b = i * ts - 3;
+      fillRectAA(px, w, h, b, 0, 6, h, 0x9c, 0xcb, 0xbb, 255);
+      fillRectAA(px, w, h, 0, b, w, 6, 0x9c, 0xcb, 0xbb, 255);
+    }
+    const a55 = Math.round(0.55 * 255);
+    for (let i = 0; i < FLOOR_TILES; i++) {
+      const b = i * ts + 3;
+      fillRectAA(px, w, h, b, 0, 2, h, 255, 255, 255, a55);
+      fillRectAA(px, w, h, 0, b, w, 2, 255, 255, 255, a55);
+    }
+  };
+  return {
+    img,
+    step(until: number): boolean {
+      do {
+        if (tile < FLOOR_TILES * FLOOR_TILES) paintTile();
+        else if (speck < SPECKS) paintSpecks();
+        else {
+          paintGrout();
+          return true;
+        }
+      } while (performance.now() < until);
+      return false;
+    },
+  };
 }
 
 /** A coordinate as a canvas rasterises it: single precision, then 1/256 of a pixel. */

@@ -87,8 +87,9 @@ import { startBeat } from '../play/beat';
 import { refreshControls } from '../../ui/controls';
 import { wireBackup } from './backupFile';
 
-/** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
+/** The floor painted, the shaders compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
+  await R.floorPainted;
   // the whole scene, one top-level object per idle job
   await warmLevel(G.pieces, R.scene.children.slice());
   while (paintsPending() > 0) await new Promise((res) => setTimeout(res, 20));
@@ -229,7 +230,8 @@ export async function startUp(): Promise<void> {
   LOOP.held = true;
   // a warm-up that fails costs the first frames their smoothness, never the drawing
   const ready = firstFrameReady().catch((e: unknown) => console.error('warm-up failed', e));
-  void Promise.race([ready, new Promise((res) => setTimeout(res, 1500))]).then(() => {
+  // the floor is never shown half painted; the rest may come in its first frames
+  void R.floorPainted.then(() => Promise.race([ready, new Promise((res) => setTimeout(res, 1500))])).then(() => {
     LOOP.held = false;
     warmHintSearch((job) => whenIdle(job));
   });
