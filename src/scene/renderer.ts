@@ -167,6 +167,13 @@ function initScene(): void {
 
 /** Resolves once the floor is painted (idle steps, the first in the queue). */
 export let floorPainted: Promise<void> = Promise.resolve();
+/** Paints whatever of the floor is left, now; nothing once it is done. */
+let floorRest: (() => void) | null = null;
+
+/** Finishes the floor before a draw that comes ahead of the idle steps (a test, a resize). */
+export function finishFloor(): void {
+  if (floorRest) floorRest();
+}
 
 /**
  * The floor's texture, on pixels that idle steps paint in place (its ground colour until then):
@@ -180,14 +187,20 @@ function floorTexture(): Texture {
   t.wrapT = RepeatWrapping;
   t.anisotropy = 16;
   t.needsUpdate = true;
+  let painted = (): void => undefined;
   floorPainted = new Promise((res) => {
-    whenIdleSteps((until) => {
-      if (!job.step(until)) return false;
-      t.needsUpdate = true;
-      res();
-      return true;
-    }, true);
+    painted = res;
   });
+  const step = (until: number): boolean => {
+    if (!floorRest) return true;
+    if (!job.step(until)) return false;
+    floorRest = null;
+    t.needsUpdate = true;
+    painted();
+    return true;
+  };
+  floorRest = () => void step(Infinity);
+  whenIdleSteps(step, true);
   return t;
 }
 

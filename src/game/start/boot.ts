@@ -199,6 +199,7 @@ export async function startUp(): Promise<void> {
   initParticles();
   initPointer(canvas);
   LOOP.render = () => {
+    R.finishFloor();
     try {
       R.renderer.render(R.scene, R.camera);
     } catch {
