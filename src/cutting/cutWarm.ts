@@ -2,8 +2,9 @@
 // built (hidden), the programs of the cut surfaces, the scissors, the strands, the gash and the
 // vessel stubs compiled and linked, and the colour's meat uploaded. Otherwise the frame in which a
 // block comes apart would do all of it, and freeze.
-import { Group, Mesh, PlaneGeometry, type Material, type Texture } from 'three';
-import { camera, renderer, scene } from '../scene/renderer';
+import { Group, Mesh, PlaneGeometry, type Material, type Object3D, type Texture } from 'three';
+import { renderer, scene } from '../scene/renderer';
+import { linkAhead } from '../scene/warmup';
 import { whenIdle } from '../scene/idle';
 import { meatReady, meatTextures } from './meat';
 import { fleshMat, lipMat } from './cutMaterials';
@@ -16,37 +17,29 @@ import { SMEAR } from './smears';
 const warmed = new Set<number>();
 let pane: PlaneGeometry | null = null;
 
-type Program = { getUniforms(): unknown; getAttributes(): unknown };
-
+/**
+ * Links the programs of mats (on a tiny pane each) and of extra, and uploads textures, all in
+ * idle jobs; nothing waits for the GPU to link.
+ */
 function compileAndLink(mats: Material[], extra: Group | null, textures: Texture[]): void {
   const r = renderer;
-  if (!r || !scene || !camera) return;
+  if (!r || !scene) return;
   pane ??= new PlaneGeometry(0.01, 0.01);
   const g = new Group();
   for (const m of mats) g.add(new Mesh(pane, m));
-  let shown = false;
-  if (extra && !extra.visible) {
-    extra.visible = true;
-    shown = true;
-  }
-  scene.add(g);
-  let compiled = new Set<Material>();
-  try {
-    compiled = r.compile(scene, camera) as Set<Material>;
-  } catch {
-    // compiled on first use instead
-  }
-  scene.remove(g);
-  if (shown && extra) extra.visible = false;
+  // compiled where they will be drawn: in the scene, lit by its lights
+  const inScene = (o: Object3D): (() => void) => {
+    const shown = o === extra && !o.visible;
+    if (shown) o.visible = true;
+    const added = !o.parent;
+    if (added) scene.add(o);
+    return () => {
+      if (added) scene.remove(o);
+      if (shown) o.visible = false;
+    };
+  };
+  void linkAhead(extra ? [g, extra] : [g], scene, inScene);
   for (const t of textures) whenIdle(() => r.initTexture(t));
-  for (const m of compiled) {
-    const prog = (r.properties.get(m) as { currentProgram?: Program }).currentProgram;
-    if (!prog) continue;
-    whenIdle(() => {
-      prog.getUniforms();
-      prog.getAttributes();
-    });
-  }
 }
 
 /** Warms the cut of a block of colour ci (each colour once; waits for its meat to be painted). */

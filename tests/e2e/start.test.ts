@@ -53,6 +53,78 @@ describe('booting', () => {
     await context.close();
   });
 
+  it("paints the floor's tiles as the canvas painter did, to within a step of rounding at a few pixels", async () => {
+    const { page, context } = await openGame(browser);
+    await booted(page);
+    // painted by the first frame the player sees
+    await page.waitForFunction(() => !window.__gr.LOOP.held);
+    const d = await page.evaluate(() => {
+      const floor = window.__gr.scene.getObjectByName('floor') as unknown as { material: { map: { image: ImageData } } };
+      const got = floor.material.map.image.data;
+      // the painter as it was: every speckle and grout line a canvas fill
+      // the game's seeded generator (shared/random), seed 77
+      let a0 = 77;
+      const r = () => {
+        a0 = (a0 + 0x6d2b79f5) | 0;
+        let t = Math.imul(a0 ^ (a0 >>> 15), 1 | a0);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const w = 1024;
+      const cv = document.createElement('canvas');
+      cv.width = cv.height = w;
+      const c = cv.getContext('2d', { willReadFrequently: true })!;
+      c.fillStyle = '#bfe3d6';
+      c.fillRect(0, 0, w, w);
+      const ts = w / 4;
+      for (let ty = 0; ty < 4; ty++) {
+        for (let tx = 0; tx < 4; tx++) {
+          const a = 0.03 + r() * 0.07;
+          c.fillStyle = r() < 0.5 ? `rgba(255,255,255,${a.toFixed(3)})` : `rgba(46,139,110,${(a * 0.6).toFixed(3)})`;
+          c.fillRect(tx * ts, ty * ts, ts, ts);
+          const g = c.createLinearGradient(tx * ts, ty * ts, tx * ts + ts, ty * ts + ts);
+          g.addColorStop(0, 'rgba(255,255,255,0.07)');
+          g.addColorStop(1, 'rgba(20,70,55,0.05)');
+          c.fillStyle = g;
+          c.fillRect(tx * ts, ty * ts, ts, ts);
+        }
+      }
+      for (let i = 0; i < 26000; i++) {
+        const x = r() * w;
+        const y = r() * w;
+        const sz = 1 + Math.floor(r() * 3);
+        const light = r() < 0.5;
+        const a = 0.05 + r() * 0.1;
+        c.fillStyle = light ? `rgba(255,255,255,${a.toFixed(3)})` : `rgba(30,80,65,${a.toFixed(3)})`;
+        c.fillRect(x, y, sz, sz);
+      }
+      const lines = (n: number, off: number, wide: number) => {
+        for (let i = 0; i < n; i++) {
+          c.fillRect(i * ts + off, 0, wide, w);
+          c.fillRect(0, i * ts + off, w, wide);
+        }
+      };
+      c.fillStyle = '#9ccbbb';
+      lines(5, -3, 6);
+      c.fillStyle = 'rgba(255,255,255,0.55)';
+      lines(4, 3, 2);
+      const want = c.getImageData(0, 0, w, w).data;
+      let off = 0;
+      let max = 0;
+      for (let i = 0; i < want.length; i++) {
+        const e = Math.abs(want[i] - got[i]);
+        if (e) off++;
+        max = Math.max(max, e);
+      }
+      return { size: got.length === want.length, off, max };
+    });
+    // each tile's shading is painted on a canvas of its own: a handful of pixels round the other way
+    expect(d.size).toBe(true);
+    expect(d.max).toBeLessThanOrEqual(1);
+    expect(d.off).toBeLessThan(100);
+    await context.close();
+  });
+
   it('ships no development view', async () => {
     const { page, context } = await openGame(browser);
     await booted(page);

@@ -41,7 +41,7 @@ import { fitCamera } from '../../scene/cameraFit';
 import { camCur, camMove, setCam, updateCam, applyCam, CAM } from '../../scene/camera';
 import { MOTION, watchMotion } from '../../scene/motion';
 import { arrangeTable } from '../view/arrange';
-import { resize } from './resize';
+import { drawingSize, resize } from './resize';
 import { setupLevel, clearPieces, startIntro, enterPlay } from '../level/lifecycle';
 import { resumeSaved } from '../level/resume';
 import { startGame, pauseGame, resumeGame, skipIntro, playElsewhere } from './session';
@@ -88,9 +88,11 @@ import { startBeat } from '../play/beat';
 import { refreshControls } from '../../ui/controls';
 import { wireBackup } from './backupFile';
 
-/** The shaders are compiled, and the pile's and the tower's textures painted and uploaded. */
+/** The floor painted, the shaders compiled, and the pile's and the tower's textures painted and uploaded. */
 async function firstFrameReady(): Promise<void> {
-  await warmLevel();
+  await R.floorPainted;
+  // the whole scene, one top-level object per idle job
+  await warmLevel(G.pieces, R.scene.children.slice());
   while (paintsPending() > 0) await new Promise((res) => setTimeout(res, 20));
   await uploadScene();
 }
@@ -187,7 +189,7 @@ export async function startUp(): Promise<void> {
   await claimTable(playElsewhere);
   start.disabled = false;
   const canvas = document.getElementById('scene') as HTMLCanvasElement;
-  if (!R.createRenderer(canvas)) {
+  if (!R.createRenderer(canvas, drawingSize())) {
     showNo3d();
     return;
   }
@@ -198,6 +200,7 @@ export async function startUp(): Promise<void> {
   initParticles();
   initPointer(canvas);
   LOOP.render = () => {
+    R.finishFloor();
     try {
       R.renderer.render(R.scene, R.camera);
     } catch {
@@ -229,7 +232,8 @@ export async function startUp(): Promise<void> {
   LOOP.held = true;
   // a warm-up that fails costs the first frames their smoothness, never the drawing
   const ready = firstFrameReady().catch((e: unknown) => console.error('warm-up failed', e));
-  void Promise.race([ready, new Promise((res) => setTimeout(res, 1500))]).then(() => {
+  // the floor is never shown half painted; the rest may come in its first frames
+  void R.floorPainted.then(() => Promise.race([ready, new Promise((res) => setTimeout(res, 1500))])).then(() => {
     LOOP.held = false;
     warmHintSearch((job) => whenIdle(job));
   });

@@ -32,6 +32,17 @@ function contextLost(): boolean {
   }
 }
 
+function pixelRatio(): number {
+  return Math.min(2, typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
+}
+
+/** The stage's size in page pixels and the pixel ratio the canvas draws at. */
+export function drawingSize(): { w: number; h: number; ratio: number } {
+  measureStage();
+  const { w, h } = stageSize();
+  return { w, h, ratio: pixelRatio() };
+}
+
 /** Camera pose for the current mode after a new layout. */
 function recamera(): void {
   const game = G.camGame;
@@ -83,8 +94,8 @@ export function resize(draw = true): void {
   measureStage();
   const { w, h } = stageSize();
   if (renderer) {
-    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-    renderer.setPixelRatio(Math.min(2, ratio));
+    // a canvas given the size it has keeps its drawing buffer
+    renderer.setPixelRatio(pixelRatio());
     renderer.setSize(w, h, false);
   }
   if (camera) {

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mesh, MeshStandardMaterial, PlaneGeometry, Texture } from 'three';
 
-// A renderer that only records what it is asked to upload.
-const R = vi.hoisted(() => ({ uploaded: [] as unknown[] }));
+// A renderer that only records what it is asked to upload, compile and read, and a GPU whose
+// fence signals when the test says the links are done.
+const R = vi.hoisted(() => ({
+  uploaded: [] as unknown[],
+  log: [] as string[],
+  linked: false,
+  programs: new Map<unknown, { getUniforms(): void; getAttributes(): void }>(),
+}));
 vi.mock('../../../src/scene/renderer', async () => {
   const { PerspectiveCamera, Scene } = await import('three');
   return {
@@ -10,14 +16,32 @@ vi.mock('../../../src/scene/renderer', async () => {
     scene: new Scene(),
     renderer: {
       initTexture: (t: unknown) => R.uploaded.push(t),
-      compile: () => new Set(),
-      properties: { get: () => ({}) },
+      compile: (o: { name: string; traverse(f: (x: { material?: unknown }) => void): void }) => {
+        R.log.push(`compile ${o.name}`);
+        const mats = new Set<unknown>();
+        o.traverse((x) => {
+          if (x.material) mats.add(x.material);
+        });
+        return mats;
+      },
+      properties: { get: (m: unknown) => ({ currentProgram: R.programs.get(m) }) },
+      extensions: { has: () => false },
+      getContext: () => ({
+        SYNC_GPU_COMMANDS_COMPLETE: 1,
+        SYNC_STATUS: 2,
+        SIGNALED: 3,
+        fenceSync: () => ({}),
+        flush: () => undefined,
+        getSyncParameter: () => (R.linked ? 3 : 0),
+        isContextLost: () => false,
+        deleteSync: () => undefined,
+      }),
     },
   };
 });
 
 import { scene } from '../../../src/scene/renderer';
-import { uploadScene, warmLevel } from '../../../src/scene/warmup';
+import { linkAhead, uploadScene, warmLevel } from '../../../src/scene/warmup';
 import { flushIdle } from '../../../src/scene/idle';
 import type { Piece } from '../../../src/core/state';
 import { setModel } from '../../../src/scene/pieceModels';
@@ -35,6 +59,9 @@ function pieceWith(cap: Texture, side: Texture, shadow: Texture): Piece {
 beforeEach(() => {
   flushIdle();
   R.uploaded.length = 0;
+  R.log.length = 0;
+  R.linked = false;
+  R.programs.clear();
   scene.clear();
 });
 
@@ -56,5 +83,42 @@ describe('uploads done ahead in idle time', () => {
     t[1].dispose();
     flushIdle();
     expect(R.uploaded).toEqual([t[0], t[2]]);
+  });
+});
+
+describe('programs linked ahead', () => {
+  it('compiles one object per idle job and reads no program before the GPU has linked it', async () => {
+    vi.useFakeTimers();
+    try {
+      const objs = ['table', 'bin'].map((name) => {
+        const mat = new MeshStandardMaterial();
+        R.programs.set(mat, {
+          getUniforms: () => R.log.push(`read ${name}`),
+          getAttributes: () => undefined,
+        });
+        const m = new Mesh(new PlaneGeometry(), mat);
+        m.name = name;
+        return m;
+      });
+      let done = false;
+      void linkAhead(objs).then(() => {
+        done = true;
+      });
+      expect(R.log).toEqual([]);
+      flushIdle();
+      expect(R.log).toEqual(['compile table', 'compile bin']);
+      // the GPU is still linking: polled, never waited on, and nothing read
+      await vi.advanceTimersByTimeAsync(200);
+      flushIdle();
+      expect(R.log).toEqual(['compile table', 'compile bin']);
+      R.linked = true;
+      await vi.advanceTimersByTimeAsync(20);
+      flushIdle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(R.log).toEqual(['compile table', 'compile bin', 'read table', 'read bin']);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
