@@ -2,12 +2,14 @@
 // pool; a pool on the tray or its frame dries after a while into a stain, one on the floor just
 // fades. Pools live only as long as the level.
 
-import { Group, Mesh, MeshBasicMaterial, type Texture } from 'three';
+import { Color, Group, MeshBasicMaterial, Object3D, type Texture } from 'three';
 import type { Vec3 } from '../core/state';
 import { rand } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
+import { beforeDraw } from '../scene/draw';
+import { beginBatch, endBatch, newBatch, putInstance, shownUnder, withInstanceAlpha, type InstanceBatch } from '../scene/instanceBatch';
 import { BOARD } from '../scene/tray';
 import { INSET } from '../core/trayMeasures';
 import { juiceColor, paletteIndex } from '../core/fleshColors';
@@ -17,8 +19,11 @@ import { PUD_GEO, STAIN, saveStains, stainFrom } from './stains';
 export { PUD_GEO };
 
 export interface Puddle {
-  mesh: Mesh;
-  mat: MeshBasicMaterial;
+  /** where it lies (drawn by the shared pool batch) */
+  at: Object3D;
+  /** juice colour, linear */
+  color: Color;
+  opacity: number;
   x: number;
   /** height of the surface it lies on */
   y: number;
@@ -43,7 +48,7 @@ PUDDLES.name = 'puddles';
 /** The shared pool picture, tinted by each puddle (left empty where no canvas exists). */
 export let PUD_TEX: Texture | null = null;
 
-/** Spent records keep their mesh and material for the next pool. */
+/** Spent records keep their stand-in and colour for the next pool. */
 const FREE: Puddle[] = [];
 
 const MAX_PUDDLES = 81;
@@ -78,10 +83,31 @@ function paintPuddle(c: Ctx2D, w: number, h: number): void {
   c.restore();
 }
 
+/** Every pool in one draw: the picture tinted and faded per pool. */
+let batch: InstanceBatch | null = null;
+
+function fill(): void {
+  const b = batch;
+  if (!b || !scene) return;
+  beginBatch(b);
+  for (let i = 0; i < PUD.length; i++) {
+    const q = PUD[i];
+    if (shownUnder(q.at, scene)) putInstance(b, q.at.matrixWorld, q.color.r, q.color.g, q.color.b, q.opacity);
+  }
+  endBatch(b);
+}
+
 function ready(): void {
   if (!painted && typeof document !== 'undefined') {
     painted = true;
     PUD_TEX = canvasTex(128, 128, paintPuddle);
+  }
+  if (scene && !batch) {
+    const mat = trackMaterial(withInstanceAlpha(new MeshBasicMaterial({
+      map: PUD_TEX, transparent: true, depthWrite: false, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1,
+    })));
+    batch = newBatch(PUD_GEO.clone(), mat, scene, { room: MAX_PUDDLES, colour: true, alpha: true, order: ORDER.puddle, name: 'puddles' });
+    beforeDraw(fill);
   }
   if (scene && !PUDDLES.parent) scene.add(PUDDLES);
   // the sweep may hand pools to the stain group before any stain exists
@@ -91,24 +117,19 @@ function ready(): void {
 function take(): Puddle {
   const q = FREE.pop();
   if (q) return q;
-  const mat = trackMaterial(new MeshBasicMaterial({
-    transparent: true, depthWrite: false, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1,
-  }));
-  const mesh = new Mesh(PUD_GEO, mat);
-  mesh.renderOrder = ORDER.puddle;
   // numbers start as doubles so that later writes are in place
-  return { mesh, mat, x: 0.5, y: 0.5, z: 0.5, t: 0.5, r: 0.5, ci: 0, max: 0.5, sq: 0.5, dried: false };
+  return { at: new Object3D(), color: new Color(), opacity: 0.5, x: 0.5, y: 0.5, z: 0.5, t: 0.5, r: 0.5, ci: 0, max: 0.5, sq: 0.5, dried: false };
 }
 
 function release(i: number): void {
   const q = PUD[i];
   PUD.splice(i, 1);
-  q.mesh.removeFromParent();
+  q.at.removeFromParent();
   FREE.push(q);
 }
 
 function fit(q: Puddle): void {
-  q.mesh.scale.set(q.r, 1, q.r * q.sq);
+  q.at.scale.set(q.r, 1, q.r * q.sq);
 }
 
 /**
@@ -144,7 +165,7 @@ export function addPuddle(pos: Vec3, ci: number, size: number): Puddle | null {
     q.t = 0;
     // wet again: it dries (and stains) afresh
     q.dried = false;
-    q.mat.opacity = OPACITY;
+    q.opacity = OPACITY;
     fit(q);
     return q;
   }
@@ -161,18 +182,13 @@ export function addPuddle(pos: Vec3, ci: number, size: number): Puddle | null {
   q.max = frame ? FRAME_MAX : Math.max(0.32, 4.5 * size);
   q.sq = rand(0.75, 1);
   q.dried = false;
-  const m = q.mat;
-  if (m.map !== PUD_TEX) {
-    m.map = PUD_TEX;
-    m.needsUpdate = true;
-  }
-  m.color.setHex(juiceColor(ci));
-  m.opacity = OPACITY;
-  const mesh = q.mesh;
-  mesh.position.set(x, y + 0.006, z);
-  mesh.rotation.y = rand(0, Math.PI * 2);
+  q.color.setHex(juiceColor(ci));
+  q.opacity = OPACITY;
+  const at = q.at;
+  at.position.set(x, y + 0.006, z);
+  at.rotation.y = rand(0, Math.PI * 2);
   fit(q);
-  PUDDLES.add(mesh);
+  PUDDLES.add(at);
   PUD.push(q);
   return q;
 }
@@ -192,7 +208,7 @@ export function updatePuddles(dt: number): void {
       release(i);
       continue;
     }
-    q.mat.opacity = OPACITY * (1 - (q.t - DRY_AT) / FADE);
+    q.opacity = OPACITY * (1 - (q.t - DRY_AT) / FADE);
   }
   if (stained) saveStains();
 }
@@ -207,10 +223,10 @@ export function clearPuddles(): void {
 
 /** The restart sweep is tipping the tray: the pools on it join the stains, which tip with it. */
 export function liftTrayPuddles(): void {
-  for (const q of PUD) if (q.y >= BOARD.surf - 1e-6 && q.mesh.parent !== STAIN.group) STAIN.group.attach(q.mesh);
+  for (const q of PUD) if (q.y >= BOARD.surf - 1e-6 && q.at.parent !== STAIN.group) STAIN.group.attach(q.at);
 }
 
 /** The tray is level again: the pools it carried go back to the others. */
 export function returnTrayPuddles(): void {
-  for (const q of PUD) if (q.mesh.parent === STAIN.group) PUDDLES.attach(q.mesh);
+  for (const q of PUD) if (q.at.parent === STAIN.group) PUDDLES.attach(q.at);
 }

@@ -3,13 +3,15 @@
 // that meet grow into one. Saved in `gr.stains`.
 
 import {
-  CircleGeometry, Group, Mesh, MeshBasicMaterial, type BufferGeometry, type Quaternion, type Texture,
+  CircleGeometry, Color, Group, MeshBasicMaterial, Object3D, type BufferGeometry, type Quaternion, type Texture,
 } from 'three';
 import { G } from '../core/state';
 import { rand, random, rngFrom } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
 import { canvasTex, type Ctx2D } from '../scene/textures';
 import { trackMaterial } from '../scene/dispose';
+import { beforeDraw } from '../scene/draw';
+import { beginBatch, endBatch, newBatch, putInstance, shownUnder, withInstanceAlpha, type InstanceBatch } from '../scene/instanceBatch';
 import { BOARD } from '../scene/tray';
 import { paletteIndex, stainColor } from '../core/fleshColors';
 import { MAX_STAINS, STAIN_KEY, readStains, writeStains, type StainRec } from './stainCodec';
@@ -21,8 +23,11 @@ export const PUD_GEO: BufferGeometry = new CircleGeometry(1, 22).rotateX(-Math.P
 export interface Stain extends StainRec {
   /** largest radius it may grow to */
   max: number;
-  mesh: Mesh;
-  mat: MeshBasicMaterial;
+  /** where it lies (drawn by the batch of its picture) */
+  at: Object3D;
+  /** stain colour, linear */
+  color: Color;
+  opacity: number;
 }
 
 export const STAIN: { list: Stain[]; group: Group } = { list: [], group: new Group() };
@@ -101,10 +106,36 @@ function paintStain(c: Ctx2D, v: number): void {
 }
 
 /** Paints the pictures once a canvas exists and puts the group in the scene once there is one. */
+/** One draw per stain picture: tinted and faded per stain. */
+const batches: InstanceBatch[] = [];
+
+function fill(): void {
+  if (!scene) return;
+  for (const b of batches) beginBatch(b);
+  const list = STAIN.list;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    const b = batches[s.v];
+    if (b && shownUnder(s.at, scene)) putInstance(b, s.at.matrixWorld, s.color.r, s.color.g, s.color.b, s.opacity);
+  }
+  for (const b of batches) endBatch(b);
+}
+
 function ready(): void {
   if (!painted && typeof document !== 'undefined') {
     painted = true;
     for (let v = 0; v < 3; v++) STAIN_TEX[v] = canvasTex(128, 128, (c) => paintStain(c, v));
+  }
+  if (scene && !batches.length) {
+    for (let v = 0; v < 3; v++) {
+      const mat = trackMaterial(withInstanceAlpha(new MeshBasicMaterial({
+        map: STAIN_TEX[v], transparent: true, depthWrite: false,
+        polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1,
+      })));
+      // one more than kept: a new stain comes before the oldest goes
+      batches.push(newBatch(PUD_GEO.clone(), mat, scene, { room: MAX_STAINS + 1, colour: true, alpha: true, order: ORDER.stain, name: 'stains' }));
+    }
+    beforeDraw(fill);
   }
   if (scene && !STAIN.group.parent) scene.add(STAIN.group);
 }
@@ -121,23 +152,18 @@ const onFrame = (y: number): boolean => y > BOARD.surf + 0.05;
 
 function fit(s: Stain): void {
   const k = s.r / BLOB_FILL;
-  s.mesh.scale.set(k, 1, k * s.sq);
-  s.mat.opacity = stainOpacity(s.ld);
+  s.at.scale.set(k, 1, k * s.sq);
+  s.opacity = stainOpacity(s.ld);
 }
 
 function make(rec: StainRec, max: number): Stain {
   ready();
-  const mat = trackMaterial(new MeshBasicMaterial({
-    map: STAIN_TEX[rec.v] ?? null, color: stainColor(rec.ci), transparent: true, depthWrite: false,
-    polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1,
-  }));
-  const mesh = new Mesh(PUD_GEO, mat);
-  mesh.position.set(rec.x, rec.y + 0.004, rec.z);
-  mesh.rotation.y = rec.rot;
-  mesh.renderOrder = ORDER.stain;
-  const s: Stain = { ...rec, max, mesh, mat };
+  const at = new Object3D();
+  at.position.set(rec.x, rec.y + 0.004, rec.z);
+  at.rotation.y = rec.rot;
+  const s: Stain = { ...rec, max, at, color: new Color(stainColor(rec.ci)), opacity: 0 };
   fit(s);
-  STAIN.group.add(mesh);
+  STAIN.group.add(at);
   STAIN.list.push(s);
   return s;
 }
@@ -145,8 +171,7 @@ function make(rec: StainRec, max: number): Stain {
 function drop(i: number): void {
   const s = STAIN.list[i];
   STAIN.list.splice(i, 1);
-  s.mesh.removeFromParent();
-  s.mat.dispose();
+  s.at.removeFromParent();
 }
 
 /**
@@ -184,7 +209,7 @@ export function stainFrom(pd: { x: number; y: number; z: number; ci: number; r: 
 
 /** Every stain takes the look of its age; run when the attempt clock has just moved on. */
 export function refreshStains(): void {
-  for (const s of STAIN.list) s.mat.opacity = stainOpacity(s.ld);
+  for (const s of STAIN.list) s.opacity = stainOpacity(s.ld);
 }
 
 /** The stain group follows the tray as it tips (rotation about the tray's centre, then a lift). */

@@ -312,8 +312,8 @@ export function binLook(it: BinItem): void {
   const rot = rotOf(age);
   m.capMat.color.setRGB(1, 1, 1).lerp(cMud, MUD_MIX.cap * rot);
   m.sideMat.color.setHex(m.col).multiplyScalar(0.8).lerp(cDark, MUD_MIX.side * rot);
-  m.armMat.color.setHex(m.col).multiplyScalar(0.92).lerp(cMud, MUD_MIX.arm * rot);
-  m.limbMat.color.setHex(m.col).multiplyScalar(0.55).lerp(cDark, MUD_MIX.limb * rot);
+  m.armCol.setHex(m.col).multiplyScalar(0.92).lerp(cMud, MUD_MIX.arm * rot);
+  m.limbCol.setHex(m.col).multiplyScalar(0.55).lerp(cDark, MUD_MIX.limb * rot);
   if (hasMold(rot)) {
     const mold = addMold(p, it.ld + Math.floor(10 * p.seed));
     if (mold) (mold.material as MeshStandardMaterial).opacity = moldOpacity(rot);

@@ -12,6 +12,7 @@ import {
   Matrix4,
   Mesh,
   MeshBasicMaterial,
+  Object3D,
   MeshStandardMaterial,
   Path,
   PlaneGeometry,
@@ -90,16 +91,6 @@ export const SHINE_GEO = (() => {
   small.dispose();
   return g;
 })();
-
-export const PUPIL_MAT = new MeshBasicMaterial({
-  color: 0x1e1510, transparent: true, depthWrite: false,
-  polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
-});
-
-export const SHINE_MAT = new MeshBasicMaterial({
-  color: 0xffffff, transparent: true, depthWrite: false,
-  polygonOffset: true, polygonOffsetFactor: -5, polygonOffsetUnits: -5,
-});
 
 let uidCounter = 0;
 
@@ -381,8 +372,9 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
     : { cx: 0, cz: 0, w: 1, cellX: p.cells[0].x, cellZ: p.cells[0].y, none: true };
   p.face = fr;
 
-  const limbMat = trackMaterial(new MeshStandardMaterial({ color: scaled(col, 0.55), roughness: 0.55 }));
-  const armMat = trackMaterial(new MeshStandardMaterial({ color: scaled(col, 0.92), roughness: 0.5 }));
+  // legs, arms and pupils are drawn by the shared part batches; the model keeps their pivots
+  const limbCol = scaled(col, 0.55);
+  const armCol = scaled(col, 0.92);
 
   let face: FaceMesh | null = null;
   const pupils: PupilRig[] = [];
@@ -404,12 +396,8 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
         base: new Vector3(fr.cx + s * (52 / 256) * f, TOP + 0.009, fr.cz + (86 / 192 - 0.5) * 0.75 * f),
       });
       g.position.copy(g.base);
-      const d = new Mesh(PUPIL_GEO, PUPIL_MAT);
-      d.renderOrder = ORDER.pupil;
+      const d = new Object3D();
       d.scale.set(0.055 * f, 1, 0.055 * f);
-      const shine = new Mesh(SHINE_GEO, SHINE_MAT);
-      shine.renderOrder = ORDER.shine;
-      d.add(shine);
       g.add(d);
       body.add(g);
       pupils.push({ g, d });
@@ -443,7 +431,6 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
         isFront ? cell.y + 1 - 0.16 - p.h / 2 : cell.y + 0.16 - p.h / 2,
       );
       pv.quaternion.setFromUnitVectors(UP, rest);
-      pv.add(new Mesh(LEG_GEO, limbMat));
       body.add(pv);
       legs.push(pv);
     }
@@ -454,7 +441,6 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
       pv.position.copy(pv.base);
       // Rest pose until the animation takes over: out to the side, a little forward.
       pv.quaternion.setFromUnitVectors(UP, tmpV.set(0.95 * s, 0.14, 0.38).normalize());
-      pv.add(new Mesh(ARM_GEO, armMat));
       body.add(pv);
       arms.push(pv);
     }
@@ -471,7 +457,7 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
   scene?.add(root);
 
   const m: PieceModel = {
-    uid, root, body, slab, capMat, sideMat, face, pupils, legs, arms, shadow, limbMat, armMat,
+    uid, root, body, slab, capMat, sideMat, face, pupils, legs, arms, shadow, limbCol, armCol,
     topTex, shTex: sh.tex, geo, mold: null, col, shMat, shW: sh.W, shH: sh.H,
   };
   setModel(p, m);
@@ -487,8 +473,6 @@ export function disposeModel(p: Piece): void {
   m.geo.dispose();
   m.capMat.dispose();
   m.sideMat.dispose();
-  m.limbMat.dispose();
-  m.armMat.dispose();
   m.shTex.dispose();
   releaseTopTex(m.topTex);
   m.shadow.geometry.dispose();

@@ -1,7 +1,7 @@
 // Shape of a piece's 3D model. Type-only, so pure modules can name it without
 // pulling three.js into Node.
 import type {
-  BufferGeometry, Group, Line, LineSegments, Mesh, MeshBasicMaterial,
+  BufferGeometry, Color, Group, Line, LineSegments, Mesh, MeshBasicMaterial,
   MeshStandardMaterial, Object3D, Texture, Vector3,
 } from 'three';
 
@@ -14,7 +14,8 @@ export type FaceMesh = Mesh & { base: Vector3; baseW: number };
 /** One eye: group `g` at the eye centre (its rest position in `g.base`) holding the disc `d`. */
 export interface PupilRig {
   g: Group & { base: Vector3 };
-  d: Mesh;
+  /** the disc's frame (drawn by the shared pupil and shine batches) */
+  d: Object3D;
 }
 
 /** A leg pivot: its up axis is the leg direction. */
@@ -61,8 +62,9 @@ export interface PieceModel {
   arms: ArmPivot[];
   /** lies in the scene directly, not under root */
   shadow: Mesh;
-  limbMat: MeshStandardMaterial;
-  armMat: MeshStandardMaterial;
+  /** leg and arm colours (their parts are drawn by the shared batches) */
+  limbCol: Color;
+  armCol: Color;
   topTex: TopTexture;
   shTex: Texture;
   /** the slab geometry, owned by this model */

@@ -5,6 +5,8 @@ import type { Shape } from 'three';
 import type { PieceModel } from './modelTypes';
 
 const MODELS = new WeakMap<Piece, PieceModel>();
+/** Every model alive, in the order built: the shared part batches walk it each frame. */
+const LIVE: PieceModel[] = [];
 
 /** Block p's model, or null before it is built and after it is released. */
 export function modelOf(p: Piece | null | undefined): PieceModel | null {
@@ -24,6 +26,19 @@ export function setOutline(p: object, s: Shape): void {
 
 /** Gives block p its model, or takes it away (null). */
 export function setModel(p: Piece, m: PieceModel | null): void {
-  if (m) MODELS.set(p, m);
-  else MODELS.delete(p);
+  const old = MODELS.get(p);
+  if (old === m) return;
+  if (old) {
+    const i = LIVE.indexOf(old);
+    if (i >= 0) LIVE.splice(i, 1);
+  }
+  if (m) {
+    MODELS.set(p, m);
+    LIVE.push(m);
+  } else MODELS.delete(p);
+}
+
+/** The models alive now. */
+export function liveModels(): readonly PieceModel[] {
+  return LIVE;
 }

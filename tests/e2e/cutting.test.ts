@@ -4,7 +4,6 @@
 // through to a cleared level.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { Material } from 'three';
 import {
   alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
   pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type CutPlan, type Dropping, type Planned,
@@ -357,7 +356,7 @@ describe('what cutting leaves behind', () => {
       g.playLevel(3);
       g.skipIntro();
       g.advance(0.5);
-      const mats = g.STAIN.list.map((s) => (s.mesh.material as Material).opacity);
+      const mats = g.STAIN.list.map((s) => s.opacity);
       return { n: g.STAIN.list.length, min: Math.min(...mats), max: Math.max(...mats) };
     });
     expect(later.n).toBe(saved.stains.length);

@@ -16,6 +16,8 @@ import * as R from '../../scene/renderer';
 import { BOARD, buildBoard, buildTray, initTray } from '../../scene/tray';
 import { TOWER, initTower, loadTower, towerCam } from '../../scene/tower';
 import { towered } from '../../core/pieceStates';
+import { drawFrame } from '../../scene/draw';
+import { initPartBatches } from '../../scene/partBatches';
 import { uploadScene, warmFaces, warmLevel } from '../../scene/warmup';
 import { idleCount, whenIdle } from '../../scene/idle';
 import { seedEffects } from '../../shared/random';
@@ -197,15 +199,11 @@ export async function startUp(): Promise<void> {
   initTray();
   binModel.buildBin();
   initTower(R.scene);
+  initPartBatches(R.scene);
   initParticles();
   initPointer(canvas);
   LOOP.render = () => {
-    R.finishFloor();
-    try {
-      R.renderer.render(R.scene, R.camera);
-    } catch {
-      /* a lost context cannot draw */
-    }
+    drawFrame();
   };
   wirePage(canvas);
   // sounds are panned and faded by where their maker stands in the view; both are read live

@@ -1,7 +1,8 @@
 // A new stage size: drawing size, camera aspect, the table laid out again, pieces at rest moved to
 // their new spots, and the camera pose for what is going on.
+import { drawFrame } from '../../scene/draw';
 import { G } from '../../core/state';
-import { camera, renderer, scene } from '../../scene/renderer';
+import { camera, renderer } from '../../scene/renderer';
 import { applyCam, cancelCamMove, setCam, CAM } from '../../scene/camera';
 import { setStageSize, stageSize } from '../../scene/layout';
 import { BIN } from '../../core/binRecord';
@@ -130,11 +131,6 @@ export function resize(draw = true): void {
   recamera();
 
   applyCam();
-  if (draw && renderer && scene && camera && !contextLost()) {
-    try {
-      renderer.render(scene, camera);
-    } catch {
-      // a failed draw here only means one blank frame
-    }
-  }
+  // a failed draw here only means one blank frame
+  if (draw && !contextLost()) drawFrame();
 }

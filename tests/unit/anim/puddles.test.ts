@@ -43,8 +43,8 @@ describe('drops landing', () => {
     expect(PUD.length).toBe(1);
     expect(q.r).toBeCloseTo(Math.sqrt(0.01 + 0.45 * 0.01), 12);
     expect(q.t).toBe(0);
-    expect(q.mesh.scale.x).toBeCloseTo(q.r, 12);
-    expect(q.mesh.scale.z).toBeCloseTo(q.r * q.sq, 12);
+    expect(q.at.scale.x).toBeCloseTo(q.r, 12);
+    expect(q.at.scale.z).toBeCloseTo(q.r * q.sq, 12);
     // it grows no larger than 4.5 times its first drop
     for (let i = 0; i < 200; i++) addPuddle(at(0.5, 0.5), 3, 0.1);
     expect(q.r).toBeCloseTo(0.45, 12);
@@ -59,8 +59,8 @@ describe('drops landing', () => {
     const second = addPuddle(at(x, 0.5), ci, 0.1)!;
     expect(second).not.toBe(first);
     expect(PUD.length).toBe(2);
-    expect(second.mat.color.getHex()).toBe(juiceColor(ci));
-    expect(second.mat.opacity).toBe(0.95);
+    expect(second.color.getHex()).toBe(juiceColor(ci));
+    expect(second.opacity).toBe(0.95);
   });
 
   it.each([
@@ -72,8 +72,8 @@ describe('drops landing', () => {
     const q = addPuddle(at(x, z), 1, 0.3)!;
     expect(q.y).toBe(RAIL_TOP);
     expect([q.x, q.z]).toEqual([px, pz]);
-    expect(q.mesh.position.x).toBeCloseTo(px, 12);
-    expect(q.mesh.position.y).toBeCloseTo(RAIL_TOP + 0.006, 12);
+    expect(q.at.position.x).toBeCloseTo(px, 12);
+    expect(q.at.position.y).toBeCloseTo(RAIL_TOP + 0.006, 12);
     expect(q.r).toBe(0.1);
     for (let i = 0; i < 20; i++) addPuddle(at(x, z), 1, 0.3);
     expect(PUD.length).toBe(1);
@@ -81,11 +81,11 @@ describe('drops landing', () => {
   });
 
   it('lies flat just above what caught it: the play surface or the floor', () => {
-    expect(addPuddle(at(1, -1, 0.19), 0, 0.08)!.mesh.position.y).toBeCloseTo(SURF + 0.006, 12);
+    expect(addPuddle(at(1, -1, 0.19), 0, 0.08)!.at.position.y).toBeCloseTo(SURF + 0.006, 12);
     const floor = addPuddle(at(5, 0, 0.01), 0, 0.08)!;
     expect(floor.y).toBe(0);
     expect(floor.max).toBe(0.36);
-    expect(floor.mesh.parent).toBe(PUDDLES);
+    expect(floor.at.parent).toBe(PUDDLES);
   });
 
   it('refuses a landing it cannot place', () => {
@@ -118,12 +118,12 @@ describe('drying', () => {
     expect(STAIN.list[0].r).toBeCloseTo(0.085, 12);
     expect(saved().length).toBe(1);
     age(5.9);
-    expect(q.mat.opacity).toBeCloseTo(0.95 * 0.5, 2);
+    expect(q.opacity).toBeCloseTo(0.95 * 0.5, 2);
     age(5.9);
     expect(PUD).toContain(q);
     age(0.2);
     expect(PUD.length).toBe(0);
-    expect(q.mesh.parent).toBeNull();
+    expect(q.at.parent).toBeNull();
     expect(STAIN.list.length).toBe(1);
   });
 
@@ -142,7 +142,7 @@ describe('drying', () => {
     expect(STAIN.list.length).toBe(1);
     const r0 = STAIN.list[0].r;
     addPuddle(at(-1, 0), 2, 0.1);
-    expect(q.mat.opacity).toBe(0.95);
+    expect(q.opacity).toBe(0.95);
     age(71);
     expect(PUD).toContain(q);
     // the second stain joined the first
@@ -180,16 +180,16 @@ describe('the restart sweep', () => {
     const surf = addPuddle(at(1, 0), 0, 0.1)!;
     const frame = addPuddle(at(2.2, 0), 0, 0.1)!;
     const floor = addPuddle(at(4, 0), 0, 0.1)!;
-    const before = surf.mesh.getWorldPosition(new Vector3());
+    const before = surf.at.getWorldPosition(new Vector3());
     liftTrayPuddles();
-    expect(surf.mesh.parent).toBe(STAIN.group);
-    expect(frame.mesh.parent).toBe(STAIN.group);
-    expect(floor.mesh.parent).toBe(PUDDLES);
+    expect(surf.at.parent).toBe(STAIN.group);
+    expect(frame.at.parent).toBe(STAIN.group);
+    expect(floor.at.parent).toBe(PUDDLES);
     liftTrayPuddles();
-    expect(STAIN.group.children.filter((c) => c === surf.mesh).length).toBe(1);
+    expect(STAIN.group.children.filter((c) => c === surf.at).length).toBe(1);
     returnTrayPuddles();
-    expect([surf.mesh.parent, frame.mesh.parent, floor.mesh.parent]).toEqual([PUDDLES, PUDDLES, PUDDLES]);
-    expect(surf.mesh.getWorldPosition(new Vector3()).distanceTo(before)).toBeLessThan(1e-12);
-    expect(surf.mesh.scale.x).toBeCloseTo(0.1, 12);
+    expect([surf.at.parent, frame.at.parent, floor.at.parent]).toEqual([PUDDLES, PUDDLES, PUDDLES]);
+    expect(surf.at.getWorldPosition(new Vector3()).distanceTo(before)).toBeLessThan(1e-12);
+    expect(surf.at.scale.x).toBeCloseTo(0.1, 12);
   });
 });

@@ -35,15 +35,15 @@ describe('making and growing stains', () => {
     const s = addStain(0.5, 0.5, SURF, 2, 0.2)!;
     G.clock = 40;
     refreshStains();
-    expect(s.mat.opacity).toBeLessThan(0.4);
+    expect(s.opacity).toBeLessThan(0.4);
     expect(addStain(0.6, 0.5, SURF, 2, 0.2)).toBe(s);
     expect(STAIN.list.length).toBe(1);
     expect(s.r).toBeCloseTo(Math.sqrt(0.04 + 0.35 * 0.04), 12);
     expect(s.ld).toBe(40);
-    expect(s.mat.opacity).toBeCloseTo(0.6, 12);
+    expect(s.opacity).toBeCloseTo(0.6, 12);
     // the mesh is refitted: the blob fills 0.8 of the disc
-    expect(s.mesh.scale.x).toBeCloseTo(s.r / 0.8, 12);
-    expect(s.mesh.scale.z).toBeCloseTo((s.r / 0.8) * s.sq, 12);
+    expect(s.at.scale.x).toBeCloseTo(s.r / 0.8, 12);
+    expect(s.at.scale.z).toBeCloseTo((s.r / 0.8) * s.sq, 12);
     for (let i = 0; i < 40; i++) addStain(0.5, 0.5, SURF, 2, 0.4);
     expect(s.r).toBe(0.42);
   });
@@ -64,11 +64,11 @@ describe('making and growing stains', () => {
   ])('a new stain %s is at most its size there, and grows no bigger', (_n, y, cap) => {
     const s = addStain(2.2, 0, y, 5, 1)!;
     expect([s.r, s.max]).toEqual([cap, cap]);
-    expect(s.mesh.position.y).toBeCloseTo(y + 0.004, 12);
+    expect(s.at.position.y).toBeCloseTo(y + 0.004, 12);
     expect(s.sq).toBeGreaterThanOrEqual(0.72);
     expect(s.sq).toBeLessThanOrEqual(1);
-    expect(s.mat.color.getHex()).toBe(stainColor(5));
-    expect(s.mesh.parent).toBe(STAIN.group);
+    expect(s.color.getHex()).toBe(stainColor(5));
+    expect(s.at.parent).toBe(STAIN.group);
   });
 
   it('refuses juice it cannot place instead of making a broken stain', () => {
@@ -76,18 +76,14 @@ describe('making and growing stains', () => {
     expect(STAIN.list.length).toBe(0);
   });
 
-  it('the 73rd stain takes the place of the oldest, whose material goes with it', () => {
+  it('the 73rd stain takes the place of the oldest, which leaves the table', () => {
     const first = addStain(-1.9, -1.9, SURF, 0, 0.05)!;
-    const gone = vi.fn();
-    first.mat.addEventListener('dispose', gone);
     for (let i = 1; i < 72; i++) addStain(-1.9 + (i % 9) * 0.45, -1.9 + Math.floor(i / 9) * 0.45, SURF, i % 12, 0.05);
     expect(STAIN.list.length).toBe(72);
-    expect(gone).not.toHaveBeenCalled();
     addStain(1.9, 1.9, SURF, 7, 0.05);
     expect(STAIN.list.length).toBe(72);
     expect(STAIN.list).not.toContain(first);
-    expect(first.mesh.parent).toBeNull();
-    expect(gone).toHaveBeenCalledTimes(1);
+    expect(first.at.parent).toBeNull();
     expect(STAIN.group.children.length).toBe(72);
   });
 
@@ -95,7 +91,7 @@ describe('making and growing stains', () => {
     expect(STAIN_TEX.every((t) => t !== null)).toBe(true);
     expect(new Set(STAIN_TEX).size).toBe(3);
     const s = addStain(0, 0, SURF, 1, 0.2)!;
-    expect(s.mat.map).toBe(STAIN_TEX[s.v]);
+    expect([0, 1, 2]).toContain(s.v);
     const pics = surfaces.filter((f) => f.cv.width === 128);
     expect(pics.length).toBeGreaterThanOrEqual(3);
     // each variant has its own outline
@@ -130,17 +126,17 @@ describe('fading with the attempts', () => {
   it('never fades below 62% of fresh, and a stain from the future looks fresh', () => {
     G.clock = 5;
     const s = addStain(0, 0, SURF, 0, 0.2)!;
-    let last = s.mat.opacity;
+    let last = s.opacity;
     for (let c = 6; c < 400; c += 7) {
       G.clock = c;
       refreshStains();
-      expect(s.mat.opacity).toBeLessThanOrEqual(last);
-      expect(s.mat.opacity).toBeGreaterThanOrEqual(0.62 * 0.6);
-      last = s.mat.opacity;
+      expect(s.opacity).toBeLessThanOrEqual(last);
+      expect(s.opacity).toBeGreaterThanOrEqual(0.62 * 0.6);
+      last = s.opacity;
     }
     G.clock = 0;
     refreshStains();
-    expect(s.mat.opacity).toBeCloseTo(0.6, 12);
+    expect(s.opacity).toBeCloseTo(0.6, 12);
   });
 });
 
@@ -150,12 +146,12 @@ describe('tipping with the tray', () => {
     const q = new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), 0.43);
     tipStains(q, 0.5);
     STAIN.group.updateMatrixWorld(true);
-    const w = s.mesh.getWorldPosition(new Vector3());
+    const w = s.at.getWorldPosition(new Vector3());
     const want = new Vector3(2.0, SURF + 0.004, 0).applyQuaternion(q).add(new Vector3(0, 0.5, 0));
     expect(w.distanceTo(want)).toBeLessThan(1e-12);
     tipStains(new Quaternion(), 0);
     STAIN.group.updateMatrixWorld(true);
-    expect(s.mesh.getWorldPosition(new Vector3()).distanceTo(new Vector3(2.0, SURF + 0.004, 0))).toBeLessThan(1e-12);
+    expect(s.at.getWorldPosition(new Vector3()).distanceTo(new Vector3(2.0, SURF + 0.004, 0))).toBeLessThan(1e-12);
   });
 });
 
@@ -173,7 +169,7 @@ describe('saving and loading', () => {
     addStain(0, -1.5, SURF, 1, 0.2);
     loadStains();
     expect(STAIN.list.map((s) => [s.x, s.z, s.y, s.ci, s.r, s.max, s.v, s.ld])).toEqual(before);
-    expect(STAIN.group.children).toEqual(STAIN.list.map((s) => s.mesh));
+    expect(STAIN.group.children).toEqual(STAIN.list.map((s) => s.at));
   });
 
   it('keeps a loaded stain within the size of where it lies, and only the newest 72', () => {

@@ -326,8 +326,8 @@ describe('binLook', () => {
     const col = (k: number) => new Color(m.col).multiplyScalar(k);
     near(m.capMat.color, new Color(1, 1, 1).lerp(MUD, 0.62 * rot));
     near(m.sideMat.color, col(0.8).lerp(DARK, 0.7 * rot));
-    near(m.armMat.color, col(0.92).lerp(MUD, 0.65 * rot));
-    near(m.limbMat.color, col(0.55).lerp(DARK, 0.7 * rot));
+    near(m.armCol, col(0.92).lerp(MUD, 0.65 * rot));
+    near(m.limbCol, col(0.55).lerp(DARK, 0.7 * rot));
   });
 
   it('grows mould from the fourth attempt on, one overlay per block, thickening with age', () => {

@@ -171,7 +171,7 @@ describe('buildModel', () => {
     disposeModel(whole);
   });
 
-  it('draws a faced block in 14 calls and hangs one limb mesh on each pivot', () => {
+  it('draws a faced block in 4 calls of its own, its small parts left to the shared batches', () => {
     const p = piece(['#.', '##']);
     const m = buildModel(p);
     let draws = 0;
@@ -182,15 +182,11 @@ describe('buildModel', () => {
     };
     m.root.traverse(count);
     count(m.shadow);
-    // slab caps and walls, face, two pupils, two pairs of shines, four legs, two arms, shadow
-    expect(draws).toBe(14);
-    for (const [pivots, geo, mat] of [[m.legs, LEG_GEO, m.limbMat], [m.arms, ARM_GEO, m.armMat]] as const) {
-      for (const pv of pivots) {
-        expect(pv.children).toHaveLength(1);
-        expect((pv.children[0] as Mesh).geometry).toBe(geo);
-        expect((pv.children[0] as Mesh).material).toBe(mat);
-      }
-    }
+    // slab caps and walls, face, shadow; legs, arms, pupils and shines are empty pivots
+    expect(draws).toBe(4);
+    expect([m.legs.length, m.arms.length, m.pupils.length]).toEqual([4, 2, 2]);
+    for (const pv of [...m.legs, ...m.arms, ...m.pupils.map((e) => e.d)]) expect(pv.children).toEqual([]);
+    expect(m.limbCol.getHex()).not.toBe(m.armCol.getHex());
     disposeModel(p);
   });
 
@@ -275,7 +271,7 @@ describe('release', () => {
     });
     const p = piece(['##', '##']);
     const m = buildModel(p);
-    expect(liveMaterials()).toBe(before + 5);
+    expect(liveMaterials()).toBe(before + 3);
     const slabGone = vi.fn(), shadowGone = vi.fn();
     m.geo.addEventListener('dispose', slabGone);
     (m.shadow as Mesh).geometry.addEventListener('dispose', shadowGone);
