@@ -97,7 +97,11 @@ function fill(): void {
   endBatch(b);
 }
 
-function ready(): void {
+/**
+ * The pool picture painted, the batch made and the group put in the scene (at start, so that the
+ * first cut compiles nothing); again on every new pool, where it does nothing.
+ */
+export function initPuddles(): void {
   if (!painted && typeof document !== 'undefined') {
     painted = true;
     PUD_TEX = canvasTex(128, 128, paintPuddle);
@@ -171,7 +175,7 @@ export function addPuddle(pos: Vec3, ci: number, size: number): Puddle | null {
   }
 
   if (PUD.length >= MAX_PUDDLES) release(0);
-  ready();
+  initPuddles();
   const q = take();
   q.x = x;
   q.y = y;

@@ -105,7 +105,6 @@ function paintStain(c: Ctx2D, v: number): void {
   }
 }
 
-/** Paints the pictures once a canvas exists and puts the group in the scene once there is one. */
 /** One draw per stain picture: tinted and faded per stain. */
 const batches: InstanceBatch[] = [];
 
@@ -121,7 +120,11 @@ function fill(): void {
   for (const b of batches) endBatch(b);
 }
 
-function ready(): void {
+/**
+ * The stain pictures painted, their batches made and the group put in the scene once one exists
+ * (at start, so that the first stain compiles nothing).
+ */
+export function initStains(): void {
   if (!painted && typeof document !== 'undefined') {
     painted = true;
     for (let v = 0; v < 3; v++) STAIN_TEX[v] = canvasTex(128, 128, (c) => paintStain(c, v));
@@ -157,7 +160,7 @@ function fit(s: Stain): void {
 }
 
 function make(rec: StainRec, max: number): Stain {
-  ready();
+  initStains();
   const at = new Object3D();
   at.position.set(rec.x, rec.y + 0.004, rec.z);
   at.rotation.y = rec.rot;

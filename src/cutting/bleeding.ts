@@ -2,19 +2,20 @@
 // racing double heartbeat that slows as time passes (a part with a face never quite stops, a
 // faceless chunk bleeds out in a few seconds), and juice drips from the wound's lower edge.
 
-import { Group, Mesh, Vector3, type Object3D } from 'three';
+import { Group, Object3D, Vector3 } from 'three';
 import { G, type Piece, type PieceState, type Vec3 } from '../core/state';
 import { FXR, fxDraw, rand } from '../shared/random';
 import { SND } from '../sound/sound';
 import { juiceDrop } from '../anim/juice';
-import { stubCapGeo, stubCapMat, stubTubeGeo, stubTubeMat } from './stubParts';
+import { stubBatches, type StubParts } from './stubParts';
+import { paletteIndex } from '../core/fleshColors';
 import { modelOf } from '../scene/pieceModels';
 
 /** A vessel opening on the cut face: a point just proud of it and its outward normal (body frame). */
 export interface Opening { p: Vec3; n: Vec3 }
 
 /** A vessel end standing out of the wound; it swells at each beat. */
-export type Stub = Group & { opening: Opening; len: number; pulse: number };
+export type Stub = Group & StubParts & { opening: Opening; len: number; pulse: number };
 
 /** Heartbeat and drip state of one part, made on first use. */
 interface Bleed {
@@ -55,22 +56,24 @@ export function addStubs(q: Piece, list: readonly Opening[]): void {
   const m = modelOf(q);
   if (!m) return;
   const stubs = m.stubs ?? (m.stubs = []);
+  // drawn by the shared batches (made ahead when the cut was warmed)
+  stubBatches(q.color);
   for (const o of list) {
     N.set(o.n.x, o.n.y, o.n.z);
     if (!(N.lengthSq() > 1e-12)) continue;
     N.normalize();
     // pulse starts as a double so that per-frame writes land in place
-    const g: Stub = Object.assign(new Group(), { opening: o, len: rand(0.05, 0.095), pulse: 0.5 });
+    const tube = new Object3D();
+    const cap = new Object3D();
+    const g: Stub = Object.assign(new Group(), { opening: o, len: rand(0.05, 0.095), pulse: 0.5, tube, cap, ci: paletteIndex(q.color) });
     g.pulse = 0;
     g.position.set(o.p.x, o.p.y, o.p.z);
     g.quaternion.setFromUnitVectors(UP, N);
     g.rotateX(rand(-0.3, 0.3));
     g.rotateZ(rand(-0.3, 0.3));
     const r = rand(0.024, 0.034);
-    const tube = new Mesh(stubTubeGeo(), stubTubeMat());
     tube.scale.set(r, g.len, r);
     // the juice sits just inside the tube's open end
-    const cap = new Mesh(stubCapGeo(), stubCapMat(q.color));
     cap.scale.set(0.78 * r, 0.995 * g.len, 0.78 * r);
     g.add(tube, cap);
     m.body.add(g);

@@ -8,7 +8,7 @@ import { linkAhead } from '../scene/warmup';
 import { whenIdle } from '../scene/idle';
 import { meatReady, meatTextures } from './meat';
 import { fleshMat, lipMat } from './cutMaterials';
-import { stubCapMat, stubTubeMat } from './stubParts';
+import { stubBatches } from './stubParts';
 import { strandMaterial } from './strands';
 import { gashMaterial, gashTexture } from './gash';
 import { SCI, buildScissors } from './scissors';
@@ -55,7 +55,9 @@ export function warmCut(ci: number): void {
     buildScissors(SMEAR.tex);
     const T = meatTextures(ci);
     const lip = lipMat(ci);
-    const mats: Material[] = [fleshMat(ci), lip, stubCapMat(ci), stubTubeMat(), strandMaterial(ci), gashMaterial()];
+    // the vessel ends are drawn by batches in the scene, which the compile below takes in
+    stubBatches(ci);
+    const mats: Material[] = [fleshMat(ci), lip, strandMaterial(ci), gashMaterial()];
     const tex: Texture[] = [T.tex, T.bump, gashTexture()];
     if (lip.map) tex.push(lip.map);
     if (SMEAR.tex) tex.push(SMEAR.tex);

@@ -1,7 +1,12 @@
 // The severed vessel ends that stand out of a cut face: one shared open tube (wider at its base)
-// with a shared glossy wall, and a juice-filled cap per block colour. Shared for the whole run.
-import { CircleGeometry, CylinderGeometry, DoubleSide, MeshStandardMaterial, type BufferGeometry } from 'three';
+// with a shared glossy wall, and a juice-filled cap per block colour. Shared for the whole run,
+// and drawn in batches: every tube in one draw, the caps in one per colour.
+import { CircleGeometry, CylinderGeometry, DoubleSide, MeshStandardMaterial, type BufferGeometry, type Object3D } from 'three';
 import { trackMaterial } from '../scene/dispose';
+import { scene } from '../scene/renderer';
+import { beforeDraw } from '../scene/draw';
+import { liveModels } from '../scene/pieceModels';
+import { beginBatch, endBatch, newBatch, putInstance, shownUnder, type InstanceBatch } from '../scene/instanceBatch';
 import { juiceColor, paletteIndex, scaleHex } from '../core/fleshColors';
 
 let tube: BufferGeometry | null = null;
@@ -40,4 +45,49 @@ export function stubCapMat(ci: number): MeshStandardMaterial {
     }));
   }
   return m;
+}
+
+// ---- drawn together: one batch of tubes, one of caps per colour ----
+
+/** A vessel end as the bleeding code keeps it: its tube and cap stand-ins and its colour. */
+export interface StubParts { tube: Object3D; cap: Object3D; ci: number }
+
+const STUBS: { tubes: InstanceBatch | null; caps: (InstanceBatch | undefined)[] } = { tubes: null, caps: [] };
+
+/** Vessel ends a scene holds room for at first (each batch doubles when it runs out). */
+const STUB_ROOM = 32;
+
+/**
+ * Makes the tube batch and colour ci's cap batch, if not yet made, so that warming a cut of that
+ * colour compiles the programs they draw with.
+ */
+export function stubBatches(ci: number): void {
+  if (!scene) return;
+  const i = paletteIndex(ci);
+  if (!STUBS.tubes) {
+    STUBS.tubes = newBatch(stubTubeGeo(), stubTubeMat(), scene, { room: STUB_ROOM, name: 'stub-tubes' });
+    beforeDraw(fillStubs);
+  }
+  STUBS.caps[i] ??= newBatch(stubCapGeo(), stubCapMat(i), scene, { room: STUB_ROOM, name: 'stub-caps' });
+}
+
+function fillStubs(): void {
+  const tubes = STUBS.tubes;
+  if (!tubes || !scene) return;
+  beginBatch(tubes);
+  for (const b of STUBS.caps) if (b) beginBatch(b);
+  const models = liveModels();
+  for (let j = 0; j < models.length; j++) {
+    const list = models[j].stubs;
+    if (!list) continue;
+    for (let k = 0; k < list.length; k++) {
+      const s = list[k] as Object3D & StubParts;
+      if (!shownUnder(s.tube, scene)) continue;
+      putInstance(tubes, s.tube.matrixWorld);
+      const caps = STUBS.caps[s.ci];
+      if (caps) putInstance(caps, s.cap.matrixWorld);
+    }
+  }
+  endBatch(tubes);
+  for (const b of STUBS.caps) if (b) endBatch(b);
 }

@@ -122,6 +122,9 @@ export function putInstance(b: InstanceBatch, m: Matrix4, r = 1, g = 1, bl = 1, 
 export function endBatch(b: InstanceBatch): void {
   const n = b.n;
   b.mesh.count = n;
+  // an empty batch would still cost a draw call; it stays visible until its first refill, so
+  // that warming the scene compiles its program
+  b.mesh.visible = n > 0;
   if (n === 0) return;
   const im = b.mesh.instanceMatrix;
   im.clearUpdateRanges();

@@ -74,8 +74,8 @@ import { buildPuzzle } from '../../puzzle/cutLevels';
 import { solveTiling, solverUnit } from '../../puzzle/solver';
 import { liveMaterials } from '../../scene/dispose';
 import { SMEAR, addSmear, drawSmears, loadSmears } from '../../cutting/smears';
-import { STAIN, loadStains } from '../../anim/stains';
-import { PUD } from '../../anim/puddles';
+import { STAIN, initStains, loadStains } from '../../anim/stains';
+import { PUD, initPuddles } from '../../anim/puddles';
 import { startCutFx, forceCutStyle } from '../cut/cutFx';
 import { woundCam } from '../cut/cutCamera';
 import { meatReady, queueMeat } from '../../cutting/meat';
@@ -200,6 +200,8 @@ export async function startUp(): Promise<void> {
   binModel.buildBin();
   initTower(R.scene);
   initPartBatches(R.scene);
+  initPuddles();
+  initStains();
   initParticles();
   initPointer(canvas);
   LOOP.render = () => {

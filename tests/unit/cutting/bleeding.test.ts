@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Mesh, Vector3 } from 'three';
+import { Vector3 } from 'three';
 import type { Vec3 } from '../../../src/core/state';
 import { modelOf, setModel } from '../../../src/scene/pieceModels';
 
@@ -16,7 +16,7 @@ vi.mock('../../../src/anim/juice', () => ({
 
 const { G, newPiece, resetState } = await import('../../../src/core/state');
 const { addStubs, pumpSpurts, updateDrips, updateSpurts } = await import('../../../src/cutting/bleeding');
-const { stubCapMat } = await import('../../../src/cutting/stubParts');
+const { stubCapGeo } = await import('../../../src/cutting/stubParts');
 const { seedEffects } = await import('../../../src/shared/random');
 const { rigFor } = await import('../fixtures/rig');
 type Piece = import('../../../src/core/state').Piece;
@@ -94,18 +94,20 @@ describe('vessel stubs', () => {
         const tilt = axis.angleTo(n);
         expect(tilt).toBeLessThanOrEqual(0.43);
         tilts.push(tilt);
-        const [tube, cap] = s.children as Mesh[];
+        const [tube, cap] = s.children;
+        expect([tube, cap]).toEqual([s.tube, s.cap]);
+        expect(s.ci).toBe(6);
         const r = tube.scale.x;
         expect(r).toBeGreaterThanOrEqual(0.024);
         expect(r).toBeLessThan(0.034);
         expect(tube.scale.y).toBe(s.len);
         expect(s.len).toBeGreaterThanOrEqual(0.05);
         expect(s.len).toBeLessThan(0.095);
-        expect(cap.material).toBe(stubCapMat(6));
         expect(cap.scale.x).toBeCloseTo(0.78 * r, 12);
         // wherever the cap's disc lies in its own geometry, it ends up 0.995 of the way up the tube
-        cap.geometry.computeBoundingBox();
-        const disc = cap.geometry.boundingBox!.getCenter(new Vector3());
+        const geo = stubCapGeo();
+        geo.computeBoundingBox();
+        const disc = geo.boundingBox!.getCenter(new Vector3());
         const got = cap.position.clone().add(disc.multiply(cap.scale));
         expect(got.distanceTo(new Vector3(0, 0.995 * s.len, 0))).toBeLessThan(1e-12);
       }
