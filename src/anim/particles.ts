@@ -1,18 +1,23 @@
 // Flat camera-facing sprites: dust under running feet, sweat drops, sparks and stars, drops.
-// Sprites come from a fixed pool (each slot keeps its own small material), so spawning and
-// stepping allocate nothing once the pool has grown.
+// Particles come from a fixed pool, so spawning and stepping allocate nothing once the pool has
+// grown; each picture's particles are drawn together, one instanced draw per picture, each
+// instance with its own place, size, turn, tint and opacity.
 
-import { Group, Sprite, SpriteMaterial, type Texture } from 'three';
+import { Color, Group, Matrix4, Object3D, PlaneGeometry, SpriteMaterial, Vector2, type Texture } from 'three';
 import { G, type Vec3 } from '../core/state';
 import { smooth } from '../shared/easing';
 import { FXR, fxDraw } from '../shared/random';
 import { ORDER, scene } from '../scene/renderer';
+import { beforeDraw } from '../scene/draw';
+import { beginBatch, endBatch, newBatch, putInstance, type InstanceBatch } from '../scene/instanceBatch';
 import { canvasTex, radialSpot, type Ctx2D } from '../scene/textures';
+import { trackMaterial } from '../scene/dispose';
 import { BOARD } from '../scene/tray';
 import { INSET, RAIL_TOP } from '../core/trayMeasures';
 import { MOTION, REDUCED_PARTICLES } from '../scene/motion';
 
 export type SpriteKind = 'sweat' | 'dust' | 'spark' | 'star' | 'drop' | 'fly';
+const KINDS: readonly SpriteKind[] = ['sweat', 'dust', 'spark', 'star', 'drop', 'fly'];
 
 /** The shared sprite pictures, made once (left empty where no canvas exists, e.g. under Node). */
 export const SPR: Record<SpriteKind, Texture | null> = {
@@ -35,9 +40,16 @@ export interface SpawnOpts {
   stretch?: number;
 }
 
-interface Particle {
-  s: Sprite;
-  mat: SpriteMaterial;
+export interface Particle {
+  /** where it is and how large (x across, y up the screen); in the particle group */
+  at: Object3D;
+  /** its picture (index into the pictures), and that picture, for tests */
+  kind: number;
+  map: Texture | null;
+  /** tint (linear), opacity and turn on screen, radians */
+  color: Color;
+  opacity: number;
+  rotation: number;
   vx: number; vy: number; vz: number;
   life: number; t: number; size: number;
   g: number; grow: number; spin: number; op: number; stretch: number;
@@ -49,7 +61,7 @@ const MAX_LIVE = 320;
 
 const LIVE: Particle[] = [];
 const FREE: Particle[] = [];
-/** Holds every particle sprite; a group of its own in the scene. */
+/** Holds every particle's stand-in; a group of its own in the scene. */
 export const PARTICLES = new Group();
 PARTICLES.name = 'particles';
 let ready = false;
@@ -166,14 +178,71 @@ const PAINT: Record<SpriteKind, (c: Ctx2D) => void> = {
   sweat: paintSweat, dust: paintDust, spark: paintSpark, star: paintStar, drop: paintDrop, fly: paintFly,
 };
 
-/** Paints the sprite pictures and puts the particle group in the scene. Safe to call again. */
+/**
+ * A sprite material drawn instanced: each instance's matrix carries its place (the translation),
+ * its width and height (the diagonal's first two) and its turn (the first column's second), and
+ * the instance's tint and opacity multiply the material's.
+ */
+function instancedSprite(map: Texture | null): SpriteMaterial {
+  const m = new SpriteMaterial({ map, transparent: true, depthWrite: false });
+  m.onBeforeCompile = (sh) => {
+    sh.vertexShader = sh.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute float instanceAlpha;\nvarying vec3 vTint;\nvarying float vAlpha;')
+      .replace('vec4 mvPosition = modelViewMatrix[ 3 ];', 'vec4 mvPosition = modelViewMatrix * vec4( instanceMatrix[ 3 ].xyz, 1.0 );\n\tfloat spin = rotation + instanceMatrix[ 0 ].y;\n\tvTint = instanceColor;\n\tvAlpha = instanceAlpha;')
+      .replace('vec2 scale = vec2( length( modelMatrix[ 0 ].xyz ), length( modelMatrix[ 1 ].xyz ) );', 'vec2 scale = vec2( instanceMatrix[ 0 ].x, instanceMatrix[ 1 ].y );')
+      .replace(/cos\( rotation \)/g, 'cos( spin )')
+      .replace(/sin\( rotation \)/g, 'sin( spin )');
+    sh.fragmentShader = sh.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec3 vTint;\nvarying float vAlpha;')
+      .replace('vec4 diffuseColor = vec4( diffuse, opacity );', 'vec4 diffuseColor = vec4( diffuse * vTint, opacity * vAlpha );');
+  };
+  m.customProgramCacheKey = () => 'instanced-sprite';
+  return m;
+}
+
+/** One batch per picture; each draws only while it has particles. */
+const batches: InstanceBatch[] = [];
+const M = new Matrix4();
+
+function fill(): void {
+  for (let i = 0; i < batches.length; i++) beginBatch(batches[i]);
+  const e = M.elements;
+  for (let i = 0; i < LIVE.length; i++) {
+    const q = LIVE[i];
+    const b = batches[q.kind];
+    if (!b) continue;
+    const w = q.at.matrixWorld.elements;
+    e[0] = q.at.scale.x;
+    e[1] = q.rotation;
+    e[5] = q.at.scale.y;
+    e[12] = w[12];
+    e[13] = w[13];
+    e[14] = w[14];
+    putInstance(b, M, q.color.r, q.color.g, q.color.b, q.opacity);
+  }
+  for (let i = 0; i < batches.length; i++) endBatch(batches[i]);
+}
+
+/** Paints the sprite pictures, makes their batches and puts the particle group in the scene. Safe to call again. */
 export function initParticles(): void {
   if (ready) return;
   ready = true;
   if (typeof document !== 'undefined') {
     for (const k of Object.keys(PAINT) as SpriteKind[]) SPR[k] = canvasTex(64, 64, (c) => PAINT[k](c));
   }
-  if (scene) scene.add(PARTICLES);
+  if (!scene) return;
+  scene.add(PARTICLES);
+  M.identity();
+  for (const k of KINDS) {
+    const b = newBatch(new PlaneGeometry(1, 1), trackMaterial(instancedSprite(SPR[k])), scene, {
+      // one more than the pool lets live, so that no picture ever runs out of room
+      room: MAX_LIVE + 1, colour: true, alpha: true, order: ORDER.particle, name: 'particles',
+    });
+    // the renderer hands a sprite material its object's centre; a sprite's is the middle
+    Object.assign(b.mesh, { center: new Vector2(0.5, 0.5) });
+    batches.push(b);
+  }
+  beforeDraw(fill);
 }
 
 // ---- landing surface --------------------------------------------------------------------------
@@ -234,14 +303,13 @@ function take(): Particle | null {
   if (LIVE.length > MAX_LIVE) return null;
   let q = FREE.pop();
   if (!q) {
-    const mat = new SpriteMaterial({ transparent: true, depthWrite: false });
-    const s = new Sprite(mat);
-    s.renderOrder = ORDER.particle;
-    s.visible = false;
-    PARTICLES.add(s);
+    const at = new Object3D();
+    at.visible = false;
+    PARTICLES.add(at);
     // numbers start as doubles so that every later write is in place
     q = {
-      s, mat, vx: 0.5, vy: 0.5, vz: 0.5, life: 0.5, t: 0.5, size: 0.5, g: 0.5, grow: 0.5, spin: 0.5, op: 0.5,
+      at, kind: 0, map: null, color: new Color(), opacity: 0.5, rotation: 0.5,
+      vx: 0.5, vy: 0.5, vz: 0.5, life: 0.5, t: 0.5, size: 0.5, g: 0.5, grow: 0.5, spin: 0.5, op: 0.5,
       stretch: 0.5, land: null, la: 0.5, lb: 0.5,
     };
   }
@@ -297,28 +365,24 @@ export function emit(kind: SpriteKind, pos: Vec3, vel: Vec3, e: Emit): boolean {
   q.land = e.land;
   q.la = e.la;
   q.lb = e.lb;
-  const m = q.mat;
-  const map = SPR[kind];
-  if (m.map !== map) {
-    m.map = map;
-    m.needsUpdate = true;
-  }
-  m.color.setHex(e.color);
-  m.opacity = q.op;
-  m.rotation = 0;
-  q.s.position.copy(pos);
-  const sc = q.s.scale;
+  q.kind = KINDS.indexOf(kind);
+  q.map = SPR[kind];
+  q.color.setHex(e.color);
+  q.opacity = q.op;
+  q.rotation = 0;
+  q.at.position.copy(pos);
+  const sc = q.at.scale;
   sc.x = q.size;
   sc.y = q.size;
   sc.z = 1;
-  q.s.visible = true;
+  q.at.visible = true;
   LIVE.push(q);
   return true;
 }
 
 function release(i: number): void {
   const q = LIVE[i];
-  q.s.visible = false;
+  q.at.visible = false;
   q.land = null;
   const last = LIVE.pop()!;
   if (last !== q) LIVE[i] = last;
@@ -331,7 +395,7 @@ export function updateParticles(dt: number): void {
     const q = LIVE[i];
     q.t += dt;
     const k = q.t / q.life;
-    const pos = q.s.position;
+    const pos = q.at.position;
     if (q.land) {
       const sy = juiceSurf(pos.x, pos.z);
       if ((pos.y <= sy + 0.02 && pos.y >= sy - 0.16) || pos.y <= 0.02) {
@@ -349,7 +413,7 @@ export function updateParticles(dt: number): void {
     pos.x += q.vx * dt;
     pos.y += q.vy * dt;
     pos.z += q.vz * dt;
-    const sc = q.s.scale;
+    const sc = q.at.scale;
     if (q.stretch > 0) {
       const sp = Math.min(2.2, 1 + Math.abs(q.vy) * q.stretch);
       sc.x = q.size / Math.sqrt(sp);
@@ -359,14 +423,19 @@ export function updateParticles(dt: number): void {
       sc.x = s;
       sc.y = s;
     }
-    if (!q.land) q.mat.opacity = q.op * (1 - smooth((k - 0.55) / 0.45));
-    if (q.spin) q.mat.rotation += q.spin * dt;
+    if (!q.land) q.opacity = q.op * (1 - smooth((k - 0.55) / 0.45));
+    if (q.spin) q.rotation += q.spin * dt;
   }
 }
 
 /** Live particles now (tests, benches). */
 export function particleCount(): number {
   return LIVE.length;
+}
+
+/** The live particles themselves (tests). */
+export function liveParticles(): readonly Particle[] {
+  return LIVE;
 }
 
 /** Removes every live particle at once. */

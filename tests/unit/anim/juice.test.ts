@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Sprite } from 'three';
-import { PARTICLES, clearParticles, particleCount, spawn, updateParticles } from '../../../src/anim/particles';
+import { clearParticles, liveParticles, particleCount, spawn, updateParticles } from '../../../src/anim/particles';
 import { juiceBurst, juiceDrop } from '../../../src/anim/juice';
 import { PUD, clearPuddles } from '../../../src/anim/puddles';
 import { clearStains } from '../../../src/anim/stains';
@@ -11,7 +10,7 @@ import { SND } from '../../../src/sound/sound';
 
 const v3 = (x: number, y: number, z: number) => ({ x, y, z });
 const STILL = v3(0, 0, 0);
-const live = (): Sprite[] => PARTICLES.children.filter((c) => c.visible) as Sprite[];
+const live = liveParticles;
 
 function fall(): void {
   for (let i = 0; i < 400 && particleCount(); i++) updateParticles(1 / 60);
@@ -35,8 +34,8 @@ describe('a drop of juice', () => {
   it('falls in its juice colour and makes a puddle of its colour where it lands', () => {
     expect(juiceDrop(v3(0.4, 1.5, -0.3), 14, STILL, 0.1)).toBe(true);
     const s = live()[0];
-    expect(s.material.color.getHex()).toBe(juiceColor(2));
-    expect(s.scale.x).toBe(0.1);
+    expect(s.color.getHex()).toBe(juiceColor(2));
+    expect(s.at.scale.x).toBe(0.1);
     fall();
     expect(PUD.length).toBe(1);
     const q = PUD[0];
@@ -76,11 +75,11 @@ describe('a burst of juice', () => {
     juiceBurst(P, 5, 30, power, size);
     const ps = live();
     expect(ps.length).toBe(30);
-    const start = ps.map((s) => s.position.clone());
+    const start = ps.map((s) => s.at.position.clone());
     for (const [i, s] of ps.entries()) {
-      expect(s.material.color.getHex()).toBe(juiceColor(5));
-      expect(s.scale.x).toBeGreaterThanOrEqual(0.7 * size);
-      expect(s.scale.x).toBeLessThan(1.5 * size);
+      expect(s.color.getHex()).toBe(juiceColor(5));
+      expect(s.at.scale.x).toBeGreaterThanOrEqual(0.7 * size);
+      expect(s.at.scale.x).toBeLessThan(1.5 * size);
       expect(Math.abs(start[i].x - P.x)).toBeLessThanOrEqual(0.05);
       expect(Math.abs(start[i].z - P.z)).toBeLessThanOrEqual(0.05);
       expect(start[i].y - P.y).toBeGreaterThanOrEqual(0);
@@ -90,10 +89,10 @@ describe('a burst of juice', () => {
     updateParticles(dt);
     const dirs = new Set<number>();
     for (const [i, s] of ps.entries()) {
-      const vx = (s.position.x - start[i].x) / dt;
-      const vz = (s.position.z - start[i].z) / dt;
+      const vx = (s.at.position.x - start[i].x) / dt;
+      const vz = (s.at.position.z - start[i].z) / dt;
       // the step applies gravity before it moves
-      const vy = (s.position.y - start[i].y) / dt + 9.5 * dt;
+      const vy = (s.at.position.y - start[i].y) / dt + 9.5 * dt;
       const h = Math.hypot(vx, vz);
       expect(h).toBeGreaterThanOrEqual(0.6 * power - 1e-9);
       expect(h).toBeLessThan(2.4 * power);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Texture, type Sprite } from 'three';
+import { Texture } from 'three';
 import {
-  PARTICLES, SPR, clearParticles, dustBurst, juiceSurf, particleCount, sparkBurst, spawn, updateParticles,
+  SPR, clearParticles, liveParticles, dustBurst, juiceSurf, particleCount, sparkBurst, spawn, updateParticles,
 } from '../../../src/anim/particles';
 import { G } from '../../../src/core/state';
 import { BOARD } from '../../../src/scene/tray';
 import { RAIL_TOP } from '../../../src/core/trayMeasures';
 import { MOTION } from '../../../src/scene/motion';
 
-const live = (): Sprite[] => PARTICLES.children.filter((c) => c.visible) as Sprite[];
+const live = liveParticles;
 const v3 = (x: number, y: number, z: number) => ({ x, y, z });
 const STILL = v3(0, 0, 0);
 
@@ -47,7 +47,7 @@ describe('particles', () => {
   it('a stretched drop grows longer and thinner the faster it falls, up to 2.2 times', () => {
     spawn('drop', v3(0, 500, 0), STILL, 100, 0.2, { stretch: 0.09, g: 9.5 });
     updateParticles(1 / 60);
-    const s = live()[0].scale;
+    const s = live()[0].at.scale;
     const early = s.y / s.x;
     for (let i = 0; i < 30; i++) updateParticles(1 / 60);
     expect(s.x).toBeLessThan(0.2);
@@ -59,7 +59,7 @@ describe('particles', () => {
 
   it('fades out over the last 45% of its life', () => {
     spawn('spark', v3(0, 1, 0), STILL, 1, 0.3, { op: 0.8, g: 0 });
-    const mat = () => live()[0].material;
+    const mat = () => live()[0];
     updateParticles(0.5);
     expect(mat().opacity).toBeCloseTo(0.8, 9);
     updateParticles(0.3);
@@ -75,22 +75,22 @@ describe('particles', () => {
     vel.y = -50;
     updateParticles(0.5);
     const s = live()[0];
-    expect([s.position.x, s.position.y, s.position.z]).toEqual([1, 2.5, 3]);
+    expect([s.at.position.x, s.at.position.y, s.at.position.z]).toEqual([1, 2.5, 3]);
   });
 });
 
 describe('bursts', () => {
   const bounds = () => {
     const ps = live();
-    const xs = ps.map((s) => s.position.x);
-    const ys = ps.map((s) => s.position.y);
-    const zs = ps.map((s) => s.position.z);
+    const xs = ps.map((s) => s.at.position.x);
+    const ys = ps.map((s) => s.at.position.y);
+    const zs = ps.map((s) => s.at.position.z);
     return {
       n: ps.length,
       x: [Math.min(...xs), Math.max(...xs)],
       y: [Math.min(...ys), Math.max(...ys)],
       z: [Math.min(...zs), Math.max(...zs)],
-      size: [Math.min(...ps.map((s) => s.scale.x)), Math.max(...ps.map((s) => s.scale.x))],
+      size: [Math.min(...ps.map((s) => s.at.scale.x)), Math.max(...ps.map((s) => s.at.scale.x))],
     };
   };
 
@@ -118,11 +118,11 @@ describe('bursts', () => {
     sparkBurst(v3(0, 0.4, 0), 9, 1, 0.42);
     const ps = live();
     expect(ps.length).toBe(9);
-    expect(ps.filter((s) => s.material.map === star).length).toBe(3);
-    expect(ps.filter((s) => s.material.map === spark).length).toBe(6);
+    expect(ps.filter((s) => s.map === star).length).toBe(3);
+    expect(ps.filter((s) => s.map === spark).length).toBe(6);
     SPR.star = SPR.spark = null;
     updateParticles(0.2);
-    const spins = ps.map((s) => s.material.rotation);
+    const spins = ps.map((s) => s.rotation);
     expect(new Set(spins).size).toBe(9);
     for (const r of spins) expect(Math.abs(r)).toBeLessThanOrEqual(4 * 0.2 + 1e-9);
   });
@@ -143,7 +143,7 @@ describe('particles under reduced motion', () => {
     SPR.star = null;
     expect(ps.length).toBeGreaterThanOrEqual(9);
     expect(ps.length).toBeLessThanOrEqual(11);
-    const stars = ps.filter((s) => s.material.map === star).length;
+    const stars = ps.filter((s) => s.map === star).length;
     expect([stars > 0, stars < ps.length]).toEqual([true, true]);
     // one drop at a time, as bleeding makes them, thins the same way
     clearParticles();
