@@ -92,6 +92,9 @@ export const SHINE_GEO = (() => {
   return g;
 })();
 
+/** The layer of meshes that a batch draws in their stead (the camera draws layer 0 only). */
+export const BATCHED_LAYER = 31;
+
 let uidCounter = 0;
 
 // ---- outline and slab ----
@@ -389,6 +392,9 @@ export function buildModel(p: Piece, src?: PartSource, paintLater = false): Piec
     face.position.copy(face.base);
     face.scale.set(f, 1, f);
     face.renderOrder = ORDER.face;
+    // drawn by the face batches (one draw per mood picture); the mesh stays for the code that
+    // moves it and picks its picture, on a layer the camera does not draw
+    face.layers.set(BATCHED_LAYER);
     body.add(face);
 
     for (const s of [-1, 1]) {

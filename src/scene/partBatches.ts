@@ -1,10 +1,12 @@
 // The small parts every block has alike (four legs, two arms, two pupils and their shines) drawn
-// together: one instanced mesh per kind for all blocks, instead of ten draws per block. The blocks
+// together: one instanced mesh per kind for all blocks, instead of ten draws per block; and the
+// faces, one instanced mesh per mood picture. The blocks
 // keep an empty pivot per part, which the pose and face code move as before; just before each
 // draw the pivots' world matrices are copied into the instances, skipping any part hidden on its
 // way up to the scene.
 import { MeshBasicMaterial, MeshStandardMaterial, type Color, type Material, type Object3D, type Scene } from 'three';
-import { ARM_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO } from './blockModel';
+import { ARM_GEO, FACE_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO } from './blockModel';
+import { faceMat } from './faceMaterials';
 import { liveModels } from './pieceModels';
 import { ORDER } from './renderer';
 import { beginBatch, endBatch, newBatch, putInstance, shownUnder, type InstanceBatch } from './instanceBatch';
@@ -23,7 +25,19 @@ interface Kind {
 /** Blocks the batches hold room for at first; they double when a scene holds more. */
 const FIRST_ROOM = 48;
 
-export const BATCHES: { scene: Scene | null; list: Kind[] } = { scene: null, list: [] };
+export const BATCHES: { scene: Scene | null; list: Kind[]; faces: Map<Material, InstanceBatch> } = {
+  scene: null, list: [], faces: new Map(),
+};
+
+/** The batch of faces that wear face material mat (made on first use: every face shares one program). */
+function faceBatch(mat: Material): InstanceBatch {
+  let b = BATCHES.faces.get(mat);
+  if (!b) {
+    b = newBatch(FACE_GEO, mat, BATCHES.scene!, { room: FIRST_ROOM, order: ORDER.face, name: 'faces' });
+    BATCHES.faces.set(mat, b);
+  }
+  return b;
+}
 
 function limbMaterial(roughness: number): MeshStandardMaterial {
   // the colour is the instance's; white leaves it as it is
@@ -49,6 +63,8 @@ export function initPartBatches(scene: Scene): void {
     { batch: batch(PUPIL_GEO, decalMaterial(0x1e1510, -4), 2, false, ORDER.pupil), colour: null, per: 2, pivot: (m, k) => m.pupils[k]?.d },
     { batch: batch(SHINE_GEO, decalMaterial(0xffffff, -5), 2, false, ORDER.shine), colour: null, per: 2, pivot: (m, k) => m.pupils[k]?.d },
   );
+  // one face batch now, so that the warm-up links the program every face batch draws with
+  faceBatch(faceMat('hope', false));
 }
 
 /**
@@ -76,4 +92,10 @@ export function syncPartBatches(): void {
     }
     endBatch(b);
   }
+  for (const b of BATCHES.faces.values()) beginBatch(b);
+  for (let j = 0; j < models.length; j++) {
+    const f = models[j].face;
+    if (f && shownUnder(f, scene)) putInstance(faceBatch(f.material as Material), f.matrixWorld);
+  }
+  for (const b of BATCHES.faces.values()) endBatch(b);
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Color, Matrix4, Scene } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Camera, Color, Matrix4, Scene } from 'three';
 
 const made = installCanvas();
 
@@ -7,13 +7,18 @@ import { newPiece } from '../../../src/core/state';
 import { buildModel, disposeModel } from '../../../src/scene/blockModel';
 import { BATCHES, initPartBatches, syncPartBatches } from '../../../src/scene/partBatches';
 import { installCanvas } from '../fixtures/canvas';
+import { faceMat } from '../../../src/scene/faceMaterials';
 import type { PieceModel } from '../../../src/scene/modelTypes';
 
 void made;
 const scene = new Scene();
-initPartBatches(scene);
 const mesh = (i: number) => BATCHES.list[i].batch.mesh;
-const [legs, arms, pupils, shines] = [0, 1, 2, 3].map(mesh);
+let legs: ReturnType<typeof mesh>, arms: typeof legs, pupils: typeof legs, shines: typeof legs;
+// after the stand-in canvas is in (the batches paint the first face picture)
+beforeAll(() => {
+  initPartBatches(scene);
+  [legs, arms, pupils, shines] = [0, 1, 2, 3].map(mesh);
+});
 
 function block(x: number): { p: ReturnType<typeof newPiece>; m: PieceModel } {
   const p = newPiece({ cells: [{ x: 0, y: 0 }, { x: 1, y: 0 }], w: 2, h: 1 });
@@ -51,6 +56,13 @@ describe('shared part batches', () => {
     shines.getMatrixAt(1, shine);
     expect(shine.elements).toEqual(got.elements);
 
+    // faces: one batch per picture, the face meshes themselves left to it (not on the camera's layer)
+    const faces = () => [...BATCHES.faces.values()].map((f) => f.mesh.count).filter((n) => n > 0);
+    expect(faces()).toEqual([2]);
+    expect(a.m.face!.layers.test(new Camera().layers)).toBe(false);
+    b.m.face!.material = faceMat('scared', false);
+    draw();
+    expect(faces()).toEqual([1, 1]);
     // a blink, limbs put away on the tower, a block hidden, a block out of the scene
     a.m.pupils[0].g.visible = false;
     for (const l of b.m.legs) l.visible = false;
