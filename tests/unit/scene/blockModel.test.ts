@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  Box3, CircleGeometry, CylinderGeometry, Group, Mesh, SphereGeometry, Texture, type BufferGeometry, type Object3D,
+  Box3, Camera, CircleGeometry, CylinderGeometry, Group, Mesh, SphereGeometry, Texture, type BufferGeometry, type Object3D,
 } from 'three';
 
 // Node has no 2D canvas: a stand-in surface records the painting, everything else is real.
@@ -9,7 +9,7 @@ const made = installCanvas();
 import { newPiece, type Piece } from '../../../src/core/state';
 import type { Cell } from '../../../src/puzzle/shapes';
 import {
-  ARM_GEO, FACE_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO, TOP, buildModel, cellsShape, disposeModel, pieceTopTexture, slabGeometry,
+  ARM_GEO, BATCHED_LAYER, FACE_GEO, LEG_GEO, PUPIL_GEO, SHINE_GEO, TOP, buildModel, cellsShape, disposeModel, pieceTopTexture, slabGeometry,
 } from '../../../src/scene/blockModel';
 import { faceRect } from '../../../src/core/faceRect';
 import { liveMaterials } from '../../../src/scene/dispose';
@@ -171,19 +171,22 @@ describe('buildModel', () => {
     disposeModel(whole);
   });
 
-  it('draws a faced block in 4 calls of its own, its small parts left to the shared batches', () => {
+  it('draws a faced block in 3 calls of its own, its face and small parts left to the shared batches', () => {
     const p = piece(['#.', '##']);
     const m = buildModel(p);
+    const camera = new Camera();
     let draws = 0;
     const count = (o: Object3D) => {
       const mesh = o as Mesh;
-      if (!mesh.isMesh) return;
+      if (!mesh.isMesh || !mesh.layers.test(camera.layers)) return;
       draws += Array.isArray(mesh.material) ? mesh.geometry.groups.length : 1;
     };
     m.root.traverse(count);
     count(m.shadow);
-    // slab caps and walls, face, shadow; legs, arms, pupils and shines are empty pivots
-    expect(draws).toBe(4);
+    // slab caps and walls, shadow; the face is on the batched layer, and legs, arms, pupils and
+    // shines are empty pivots
+    expect(draws).toBe(3);
+    expect(m.face!.layers.isEnabled(BATCHED_LAYER)).toBe(true);
     expect([m.legs.length, m.arms.length, m.pupils.length]).toEqual([4, 2, 2]);
     for (const pv of [...m.legs, ...m.arms, ...m.pupils.map((e) => e.d)]) expect(pv.children).toEqual([]);
     expect(m.limbCol.getHex()).not.toBe(m.armCol.getHex());
