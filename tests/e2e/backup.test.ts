@@ -1,21 +1,15 @@
 // Moving to a new phone: the pause card saves the game to a file, and a fresh device loads it and
 // starts from it; a file with less progress, a damaged one and a foreign one change nothing and
 // say so. The buttons fit a phone's pause card in every language's longest wording.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser, storesNow } from './harness';
+import { artifactPath, booted, clearByHook, fileBrowser, storesNow } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 import { readBackup } from '../../src/game/save/backup';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** The part of the hook these tests use. */
 interface Hook {
@@ -113,7 +107,7 @@ const note = (page: Page, id: string) =>
 
 describe('moving to a new phone', () => {
   it('a backup saved here loads on a fresh device, survives its reload, and files that are not taken change nothing', async () => {
-    const old = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const old = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     const a = await open(old);
     await clearLevelOne(a.page);
     await pauseInPlay(a.page);
@@ -136,7 +130,7 @@ describe('moving to a new phone', () => {
     expect(a.errors).toEqual([]);
     await old.close();
 
-    const phone = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const phone = await B.browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
     const b = await open(phone);
     await pauseInPlay(b.page);
     await loadBackup(b.page, late.text, true);
@@ -186,7 +180,7 @@ describe('where a browser cannot download', () => {
     ['the share sheet takes the file', true],
     ['nor share a file: it says so', false],
   ])('%s', async (_name, share) => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const context = await B.browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
     await context.addInitScript((share: boolean) => {
       delete (HTMLAnchorElement.prototype as Partial<HTMLAnchorElement>).download;
       const nav = navigator as unknown as { canShare: (d: ShareData) => boolean; share: (d: ShareData) => Promise<void> };
@@ -220,7 +214,7 @@ describe('the pause card on a phone', () => {
     ['ko-KR', 'ko', true],
     ['zh-TW', 'zh-Hant', true],
   ])('%s (%s): the two backup buttons fit inside the card, each on one line; side by side: %s', async (locale, lang, row) => {
-    const context = await browser.newContext({ locale, viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const context = await B.browser.newContext({ locale, viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
     const { page, errors } = await open(context);
     await pauseInPlay(page);
     const fit = await page.evaluate(() => {

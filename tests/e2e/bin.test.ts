@@ -1,18 +1,12 @@
 // The sensor bin beside the rack: shut and dark in play, open and green for a leftover once the
 // board is full, the drop test over its rim on screen, the flies over an aged pile, and everything
 // it made released.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { InstancedBufferGeometry, Mesh } from 'three';
-import { artifactPath, fillToDispose, launchBrowser, openPlay, probe, step, type Dropping, type Piece } from './harness';
+import { artifactPath, fillToDispose, fileBrowser, openPlay, probe, step, type Dropping, type Piece } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 async function binState(page: Page) {
   return page.evaluate(() => {
@@ -33,7 +27,7 @@ async function binState(page: Page) {
 
 describe('the sensor bin', () => {
   it('stands shut with a dark light in play', async () => {
-    const { page, errors, context } = await openPlay(browser, { width: 900, height: 700 });
+    const { page, errors, context } = await openPlay(B.browser, { width: 900, height: 700 });
     const s = await binState(page);
     await page.screenshot({ path: artifactPath('bin-closed.png') });
     expect(s.open).toBeLessThan(0.05);
@@ -48,7 +42,7 @@ describe('the sensor bin', () => {
   });
 
   it('turns green once the board is full, opens on its hinge to show the sludge, and shuts again', async () => {
-    const { page, errors, context } = await openPlay(browser, { width: 900, height: 700 });
+    const { page, errors, context } = await openPlay(B.browser, { width: 900, height: 700 });
     await fillToDispose(page);
     expect((await binState(page)).led).toBe('ready');
     await page.evaluate(() => {
@@ -84,7 +78,7 @@ describe('the sensor bin', () => {
   });
 
   it('the drop test sees a block held over the rim on screen', async () => {
-    const { page, context } = await openPlay(browser, { width: 900, height: 700 });
+    const { page, context } = await openPlay(B.browser, { width: 900, height: 700 });
     const r = await page.evaluate(() => {
       const g = window.__gr;
       const { BIN } = g;
@@ -110,7 +104,7 @@ describe('the sensor bin', () => {
   });
 
   it('releases every material it made', async () => {
-    const { page, context } = await openPlay(browser, { width: 900, height: 700 });
+    const { page, context } = await openPlay(B.browser, { width: 900, height: 700 });
     const n = await page.evaluate(() => {
       const g = window.__gr;
       const before = g.liveMaterials();
@@ -126,7 +120,7 @@ describe('the sensor bin', () => {
   });
 
   it('draws flies over an aged pile: circling the shut lid, up to eight over the open one, released with the bin', async () => {
-    const { page, errors, context } = await openPlay(browser, { width: 900, height: 700 });
+    const { page, errors, context } = await openPlay(B.browser, { width: 900, height: 700 });
     await fillToDispose(page);
     // the leftovers go in, then five attempts go by: they are rotten now
     const thrown = await page.evaluate(async () => {

@@ -1,17 +1,10 @@
 // The block characters as a player meets them: painted tops and dark pupils where the models put
 // them, and a face picture of its own for every mood, blinking only with open eyes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Vector3 } from 'three';
-import { artifactPath, booted, hex, launchBrowser, openGame, openPlay, probePatch } from './harness';
+import { artifactPath, booted, hex, fileBrowser, openGame, openPlay, probePatch } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 describe.each([
   { name: 'portrait', width: 390, height: 844 },
@@ -19,7 +12,7 @@ describe.each([
 ])('the crowd in $name', ({ name, width, height }) => {
   // drawn at twice the page's pixels, so that a small block's pupil covers whole pixels
   it('draws painted tops and dark pupils where the models put them', async () => {
-    const { page, errors, context } = await openPlay(browser, { width, height, level: 1, scale: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { width, height, level: 1, scale: 2 });
     // look at the camera, eyes open, so the pupils sit at the eye centres
     const blocks = await page.evaluate(() => {
       const g = window.__gr;
@@ -59,7 +52,7 @@ describe.each([
 
 describe('face pictures', () => {
   it('gives each of the 23 moods a picture of its own, and blinks only open eyes', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 1600, height: 1000 });
+    const { page, errors, context } = await openGame(B.browser, { width: 1600, height: 1000 });
     await booted(page);
     const res = await page.evaluate(() => {
       const g = window.__gr;

@@ -2,21 +2,15 @@
 // flies onto the tower and the next level follows; a reload at any moment of a clear finds what
 // was saved; replays, restarts and thirty clears in a row keep the tower, the bin and the memory
 // in order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Material } from 'three';
 import {
-  artifactPath, booted, clearByHook, cutPlannedByHand, dragToPlan, finishByHand, idleAtOnce, launchBrowser, openGame, pieces, step, throwByHand,
+  artifactPath, booted, clearByHook, cutPlannedByHand, dragToPlan, finishByHand, idleAtOnce, fileBrowser, openGame, pieces, step, throwByHand,
   type Opened, type WholePlan, type Dropping,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** The saved progress and what the game holds of it now. */
 async function progress(page: Page) {
@@ -67,7 +61,7 @@ async function reload(o: Opened): Promise<void> {
 
 describe('clearing a level by hand', () => {
   it('fills the board, throws the leftovers in, shows the card, lifts the picture onto the tower and starts level 2', async () => {
-    const o = await openGame(browser, { width: 1280, height: 720 });
+    const o = await openGame(B.browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
     await page.evaluate(() => window.__gr.startGame());
@@ -106,7 +100,7 @@ describe('clearing a level by hand', () => {
 
 describe('levels 1 to 3 by hand', () => {
   it('plays the first three levels by real drags, strokes and throws, each picture onto the tower', async () => {
-    const o = await openGame(browser, { width: 1280, height: 720 });
+    const o = await openGame(B.browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
     await page.click('#startBtn');
@@ -135,7 +129,7 @@ describe('levels 1 to 3 by hand', () => {
 
 describe('a reload in the middle of a clear', () => {
   it('finds the previous clear before the last throw, the clear in full once its write is done, and all of it after the landing', async () => {
-    const o = await openGame(browser, { width: 1280, height: 720 });
+    const o = await openGame(B.browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
     await page.evaluate(() => window.__gr.startGame());
@@ -189,7 +183,7 @@ describe('a reload in the middle of a clear', () => {
 
 describe('many clears, replays and a restart', () => {
   it('clears level 1 thirty times: the tower grows, the bin ages, the frontier stays, and memory stays flat', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors, context } = await openGame(B.browser, { width: 1280, height: 720 });
     await booted(page);
     // each measure waits for the idle work to be done, thirty times over
     await idleAtOnce(page);
@@ -317,7 +311,7 @@ describe('many clears, replays and a restart', () => {
   }, 1_200_000);
 
   it('restart sweeps the table into the bin and starts the same level again; a reload finds every swept block', async () => {
-    const o = await openGame(browser, { width: 1280, height: 720 });
+    const o = await openGame(B.browser, { width: 1280, height: 720 });
     const { page, errors } = o;
     await booted(page);
     await page.evaluate(() => {

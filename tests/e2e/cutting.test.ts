@@ -2,20 +2,14 @@
 // button, choosing the block, the dashed seam while a stroke is drawn, strokes that miss, a
 // second finger on the scissors in the middle of a stroke, and whole cuts in both styles played
 // through to a cleared level.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, launchBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
+  alongSeam, artifactPath, dragToPlan, fingers, idleAtOnce, fileBrowser, mouseStroke, mouseTap, openPlay, pieceMiddle, pieces,
   pieceTopPoint, plannedCut, step, throwByHand, touchDrag, pieceCellPoint, boardCellPoint, type CutPlan, type Dropping, type Planned,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** Along the block's top outer edge: long, straight and over the block, but on no inner line. */
 const alongEdge = (pc: Planned) => ({ a: { x: -0.3, y: 0 }, b: { x: pc.w + 0.3, y: 0 } });
@@ -58,7 +52,7 @@ async function toCutSpotSeen(page: Page, pc: Planned, tap: (p: { x: number; y: n
 
 describe('cutting', () => {
   it('shows the planned seam as a dashed line while the stroke is drawn', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2 });
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
     expect(before).toBeGreaterThan(0);
@@ -84,7 +78,7 @@ describe('cutting', () => {
   });
 
   it('a stroke that misses every seam says so and spends no cut', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2 });
     const pc = await plannedCut(page);
     const before = (await cutState(page)).cutsLeft;
     await toCutSpotSeen(page, pc, mouseTap(page));
@@ -101,7 +95,7 @@ describe('cutting', () => {
   });
 
   it('a second finger on the scissors mid-stroke leaves no trail and no capture behind', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2, width: 390, height: 844, hasTouch: true, isMobile: true });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2, width: 390, height: 844, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
     const touch = fingers(cdp);
     const pc = await plannedCut(page);
@@ -149,7 +143,7 @@ describe('cutting', () => {
     ['tear', 'finger'],
   ] as const)('%s, by %s: the planned cut, its parts placed, the level cleared', async (style, by) => {
     const finger = by === 'finger';
-    const { page, errors, context } = await openPlay(browser, {
+    const { page, errors, context } = await openPlay(B.browser, {
       level: 2, ...(finger ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {}),
     });
     const cdp = finger ? await context.newCDPSession(page) : null;
@@ -316,7 +310,7 @@ async function finishByHook(page: Page): Promise<void> {
 
 describe('what cutting leaves behind', () => {
   it('keeps the stains on the tray and the smears on the blades across a reload, fading with the attempts', async () => {
-    const o = await openPlay(browser, { level: 2 });
+    const o = await openPlay(B.browser, { level: 2 });
     const { page, errors } = o;
     const pc = await plannedCut(page);
     await cutByHook(page, pc.id, pc.seam, 'scissors');
@@ -368,7 +362,7 @@ describe('what cutting leaves behind', () => {
   });
 
   it('ten cut levels in a row: both styles, the parts placed, and memory held to what the pile holds', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2 });
     // each measure waits for the idle work to be done, ten times over
     await idleAtOnce(page);
     const mem = async () => {

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, openGame, type WholePlan } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, fileBrowser, openGame, type WholePlan } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** The first level of each tier (levels 1..18 ramp through the tiers three at a time). */
 const TIER_LEVELS = [1, 4, 7, 10, 13, 16];
@@ -65,7 +59,7 @@ describe('intro crowd in the browser', () => {
   it.each(TIER_LEVELS.map((L, tier) => [tier, L]))(
     'tier %i (level %i): everyone runs home to its spot and play begins',
     async (_tier, L) => {
-      const { page, errors, context } = await openGame(browser, { width: 480, height: 860 });
+      const { page, errors, context } = await openGame(B.browser, { width: 480, height: 860 });
       await introOf(page, L);
       const spent = await untilPlay(page);
       expect(spent).toBeLessThan(9);
@@ -89,7 +83,7 @@ describe('intro crowd in the browser', () => {
     ['portrait', 480, 860],
     ['landscape', 1280, 720],
   ])('%s: pictures of the crowd, the arrival and play', async (name, width, height) => {
-    const { page, errors, context } = await openGame(browser, { width, height });
+    const { page, errors, context } = await openGame(B.browser, { width, height });
     await introOf(page, 13);
     const shot = (what: string) => page.screenshot({ path: artifactPath(`intro-${name}-${what}.png`) });
     // The crowd comes round the tower's place, 18 behind the tray.
@@ -124,7 +118,7 @@ describe('intro crowd in the browser', () => {
   });
 
   it('a block with no room left on the board is doomed, sags and looks away', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 480, height: 860 });
+    const { page, errors, context } = await openGame(B.browser, { width: 480, height: 860 });
     await introOf(page, 1);
     await untilPlay(page);
     const doomed = await page.evaluate(() => {

@@ -1,16 +1,10 @@
 // Playing by keyboard alone: every placement, the cut and every throw made with keys, the game
 // stepped by hand between them; the hook only reads what the keys chose.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, launchBrowser, openPlay, pieces, playCutOut, plannedCut, step, type PieceInfo, type Pt, type Dropping } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, fileBrowser, openPlay, pieces, playCutOut, plannedCut, step, type PieceInfo, type Pt, type Dropping } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** What the keys have chosen, and what the game made of it. */
 async function keys(page: Page) {
@@ -113,7 +107,7 @@ async function nextByEnter(page: Page, level: number): Promise<void> {
 
 describe('by keyboard alone', () => {
   it('level 1: every block placed and every leftover thrown by keys, then Enter on the next level', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     // the ring shows only once a key is used
     expect((await keys(page)).ringed).toBeNull();
     await press(page, 'ArrowRight');
@@ -149,7 +143,7 @@ describe('by keyboard alone', () => {
   });
 
   it('level 2: the planned cut made by keys, then every part and block placed and the rest thrown', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2 });
     const pc = await plannedCut(page);
     await press(page, 'c');
     await step(page);

@@ -1,25 +1,19 @@
 // The game in five languages: every visible text follows the chosen language, in place, on the
 // title, the pause card, the clear card and the hint line; the system's languages count only
 // under "auto"; and the page fits every language from a 320 px phone to a desktop.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, booted, launchBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, booted, fileBrowser } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 const LANGS = ['ko', 'ja', 'en', 'zh-Hans', 'zh-Hant'] as const;
 type Lang = (typeof LANGS)[number];
 
 /** Opens the game in a browser whose system language is `locale`. */
 async function openIn(locale: string, width = 1280, height = 720) {
-  const context = await browser.newContext({ locale, viewport: { width, height }, hasTouch: width < 600, isMobile: width < 600 });
+  const context = await B.browser.newContext({ locale, viewport: { width, height }, hasTouch: width < 600, isMobile: width < 600 });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));

@@ -1,21 +1,15 @@
 // Reduced motion in the browser: with the system asking for it the camera's glides are short, a
 // cut holds the camera still while the scissors bite, particles are fewer, and the game itself
 // keeps the same timeline of modes as with full motion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser, type CutPlan, type Dropping } from './harness';
+import { fileBrowser, type CutPlan, type Dropping } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 async function open(reduced: boolean) {
-  const context = await browser.newContext({
+  const context = await B.browser.newContext({
     viewport: { width: 1280, height: 720 },
     reducedMotion: reduced ? 'reduce' : 'no-preference',
   });

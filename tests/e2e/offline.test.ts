@@ -2,25 +2,19 @@
 // piano and the scream come from the cache, the install manifest and its icons are sound, and a
 // new version waits for the next start instead of taking over an open game.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { booted, controlled, fillToDispose, launchBrowser, openGame, type WholePlan } from './harness';
+import { booted, controlled, fillToDispose, fileBrowser, openGame, type WholePlan } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 describe('offline', () => {
   it('after one visit starts, plays a level and loads the piano and the scream with the network off', async () => {
-    const { context, page, errors } = await openGame(browser);
+    const { context, page, errors } = await openGame(B.browser);
     await booted(page);
     await controlled(page);
     await booted(page);
@@ -68,7 +62,7 @@ describe('offline', () => {
 
 describe('install', () => {
   it('has a valid manifest whose icons, and the apple-touch icon, load at their stated sizes', async () => {
-    const { context, page } = await openGame(browser);
+    const { context, page } = await openGame(B.browser);
     await booted(page);
     const got = await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
@@ -173,7 +167,7 @@ describe('updates', () => {
     }), ms);
 
   it('a new version waits while the game is open and takes over on the next start', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await B.browser.newContext({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     const watch = (p: Page) => {
       p.on('console', (m) => m.type() === 'error' && errors.push(m.text()));

@@ -1,17 +1,11 @@
 // The page around the table: pausing by button, key and a hidden page; back navigation; the
 // level picker; the hint button's guide; undo from the beat; a press shown on the buttons at once;
 // the whole page by keyboard.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactPath, booted, dragToPlan, launchBrowser, openGame, openPlay, pieces, step, type WholePlan, type CutPlan } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath, booted, dragToPlan, fileBrowser, openGame, openPlay, pieces, step, type WholePlan, type CutPlan } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** Which dialogs are open, whether the game is paused, and who has the focus. */
 const shell = (page: Page) =>
@@ -26,7 +20,7 @@ const disabled = (page: Page, id: string) => page.evaluate((i) => (document.getE
 
 describe('pausing and going back', () => {
   it('pauses and resumes by the buttons, by Escape and by back, and pauses when the page is hidden', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     await page.click('#pauseBtn');
     expect(await shell(page)).toMatchObject({ open: ['pauseDlg'], paused: true, focus: 'resumeBtn' });
     await page.click('#resumeBtn');
@@ -61,7 +55,7 @@ describe('pausing and going back', () => {
   });
 
   it('keeps Tab inside an open dialog and gives the focus back when it closes', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     await page.focus('#pauseBtn');
     await page.keyboard.press('Enter');
     expect(await shell(page)).toMatchObject({ open: ['pauseDlg'], focus: 'resumeBtn' });
@@ -83,7 +77,7 @@ describe('pausing and going back', () => {
 
 describe('the level picker', () => {
   async function openCleared(level: number) {
-    const o = await openGame(browser);
+    const o = await openGame(B.browser);
     await o.page.evaluate((L) => localStorage.setItem('gr.level', String(L)), level);
     await o.page.reload();
     await booted(o.page);
@@ -152,7 +146,7 @@ describe('the level picker', () => {
 
 describe('the hint button and undo', () => {
   it('shows the guide on level 1, hides it on a second press, and the hinted placements fill the board', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 1 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 1 });
     await page.click('#helpBtn');
     const g1 = await page.evaluate(() => {
       const g = window.__gr;
@@ -187,15 +181,16 @@ describe('the hint button and undo', () => {
   });
 
   it('on a cut level: the whole placements first, then the cut guide on its block with the scissors nudged', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 2 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 2 });
     const press = async () => {
       await page.click('#helpBtn');
       // a search spreads over game steps, as many slices of nodes a step as fit in 3 ms of
       // performance.now; a clock that moves 0.25 ms a look gives every step the same twelve,
-      // where a busy machine would give fewer and so take more steps of game time
+      // where a busy machine would give fewer and so take more steps of game time (it starts at
+      // 0: what reads it only measures spans, and a later real reading is never earlier)
       await page.evaluate(() => {
         const g = window.__gr;
-        let t = performance.now();
+        let t = 0;
         Object.defineProperty(performance, 'now', { value: () => (t += 0.25), configurable: true });
         try {
           for (let i = 0; i < 400 && g.hintSearching(); i++) g.tick(1 / 60);
@@ -241,7 +236,7 @@ describe('the hint button and undo', () => {
   });
 
   it('undoes the last block from the beat of a full board by the button, back to play', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 1 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 1 });
     await page.evaluate(() => {
       const g = window.__gr;
       const todo = g.G.pieces.filter((p) => g.G.plan.get(p.block)?.type === 'whole');
@@ -266,7 +261,7 @@ describe('the hint button and undo', () => {
   });
 
   it('shows a press on the buttons before the next one: the click that takes the last move back disables undo', async () => {
-    const { page, errors, context } = await openPlay(browser, { level: 1 });
+    const { page, errors, context } = await openPlay(B.browser, { level: 1 });
     const r = await page.evaluate(() => {
       const g = window.__gr;
       const p = g.G.pieces.find((q) => g.G.plan.get(q.block)?.type === 'whole')!;
@@ -288,7 +283,7 @@ describe('the hint button and undo', () => {
 
 describe('by keyboard alone', () => {
   it('title, play, pause, resume', async () => {
-    const { page, errors, context } = await openGame(browser);
+    const { page, errors, context } = await openGame(B.browser);
     await booted(page);
     expect((await shell(page)).focus).toBe('startBtn');
     await page.keyboard.press('Enter');

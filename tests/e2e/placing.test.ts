@@ -1,29 +1,13 @@
 // Placing blocks on level 1 with real pointer input: mouse, touch and taps, undo, and the bin in play.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Intersection, Raycaster, Vector3 } from 'three';
 import {
-  artifactPath, boardCellPoint, boxCornerPoint, dragToPlan, launchBrowser, mouseDrag, openPlay, pieceCellPoint,
+  artifactPath, boardCellPoint, boxCornerPoint, dragToPlan, fileBrowser, mouseDrag, openPlay, pieceCellPoint,
   pieceMiddle, pieces, step, touchDrag, worldPoint, type Piece, type Pt,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-
-
-
-
-
-
-
-
-
+const B = fileBrowser();
 
 async function state(page: Page, id: number) {
   return page.evaluate((id) => {
@@ -125,7 +109,7 @@ async function pieceNow(page: Page, id: number) {
 
 describe('playing level 1 with the mouse', () => {
   it('fills the board by dragging every block to its planned cell', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     expect(planned.length).toBeGreaterThan(1);
     for (let i = 0; i < planned.length; i++) {
@@ -158,7 +142,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('places by tap then tap, takes a block off by dragging, and undoes both', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const [a, b] = (await pieces(page)).filter((p) => p.plan);
 
     // tap the block, then the cell that should lie under its face
@@ -209,7 +193,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('tells a 3 px mouse move (a tap) from a 4 px one (a drag)', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const [a] = await pieces(page);
     const at = await pieceCellPoint(page, a.id, a.cells[0]);
 
@@ -234,7 +218,7 @@ describe('playing level 1 with the mouse', () => {
   });
 
   it('refuses a throw in play: the lock light blinks and the block goes home', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const [a] = await pieces(page);
     const bin = await binInfo(page);
     const from = await pieceMiddle(page, a);
@@ -262,7 +246,7 @@ describe('playing level 1 with the mouse', () => {
 
   it('carries a block over the bin rim, passing behind it on screen, across it, and flying home', async () => {
     // a wide stage leaves room beyond the bin to let go on its far side
-    const { page, errors, context } = await openPlay(browser, { width: 1600, height: 640 });
+    const { page, errors, context } = await openPlay(B.browser, { width: 1600, height: 640 });
     const [a] = await pieces(page);
     const bin = await binInfo(page);
     const rimY = bin.H * bin.scale;
@@ -323,7 +307,7 @@ describe('playing level 1 with the mouse', () => {
 
 describe('playing level 1 by touch on a phone', () => {
   it('fills the board with touch drags and treats a 6 px touch move as a tap', async () => {
-    const { page, errors, context } = await openPlay(browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
+    const { page, errors, context } = await openPlay(B.browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
     const all = await pieces(page);
     const planned = all.filter((p) => p.plan);
@@ -356,7 +340,7 @@ describe('playing level 1 by touch on a phone', () => {
 
 describe('a full board, the beat and undo', () => {
   it('fills the board by mouse, beats for 1.45 s into dispose, and undo of the last block returns to play', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const all = await pieces(page);
     const planned = all.filter((p) => p.plan);
     for (const pc of planned.slice(0, -1)) await dragToPlan(page, pc);
@@ -393,7 +377,7 @@ describe('a full board, the beat and undo', () => {
 
 describe('refusals on the board', () => {
   it('lets a block go over the board where nothing fits: hint.adjust, and it goes home (a board block to its cell)', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     for (const pc of planned.slice(0, -1)) await dragToPlan(page, pc);
     const before = await game(page);
@@ -423,7 +407,7 @@ describe('refusals on the board', () => {
   });
 
   it('refuses a tap on a cell where the selected block does not fit, keeping the selection', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const [a] = (await pieces(page)).filter((p) => p.plan && p.w > 1);
     const onA = await pieceCellPoint(page, a.id, a.cells[0]);
     await page.mouse.click(onA.x, onA.y);
@@ -449,7 +433,7 @@ describe('refusals on the board', () => {
 
 describe('carrying: size, picking and thresholds', () => {
   it('grows a carried block to exactly the cell size over the board and keeps rack size far from it', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const [a] = (await pieces(page)).filter((p) => p.plan);
     const from = await pieceMiddle(page, a);
     const b = await page.evaluate(() => ({ n: window.__gr.G.N, cs: window.__gr.BOARD.cs, surf: window.__gr.BOARD.surf }));
@@ -478,7 +462,7 @@ describe('carrying: size, picking and thresholds', () => {
   });
 
   it('picks a rack block within 40 px of its root when the ray misses it, never a board block', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     const planned = (await pieces(page)).filter((p) => p.plan);
     await dragToPlan(page, planned[0]);
     const r = await page.evaluate((boardId) => {
@@ -550,7 +534,7 @@ async function fillToDispose(page: Page) {
 
 describe('leftovers in "dispose"', () => {
   it('opens the lid for a leftover carried near the bin, holds it 0.35 s after, and sends a block let go elsewhere home sad', async () => {
-    const { page, errors, context } = await openPlay(browser);
+    const { page, errors, context } = await openPlay(B.browser);
     await fillToDispose(page);
     const all = await pieces(page);
     const onBoard = all.find((p) => p.plan)!;
@@ -622,7 +606,7 @@ describe('leftovers in "dispose"', () => {
 
 describe('pointers', () => {
   it('ignores a second finger while the first drags, and the first finger still places its block', async () => {
-    const { page, errors, context } = await openPlay(browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
+    const { page, errors, context } = await openPlay(B.browser, { width: 390, height: 844, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
     const planned = (await pieces(page)).filter((p) => p.plan);
     const [a, b] = planned;
@@ -676,7 +660,7 @@ describe('pointers', () => {
     ['a cancelled touch', 'cancel'],
   ] as const)('sends a dragged block home on %s', async (_name, how) => {
     const touchy = how === 'cancel';
-    const { page, errors, context } = await openPlay(browser, touchy ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {});
+    const { page, errors, context } = await openPlay(B.browser, touchy ? { width: 390, height: 844, hasTouch: true, isMobile: true } : {});
     const cdp = await context.newCDPSession(page);
     const [a] = (await pieces(page)).filter((p) => p.plan);
     const from = await pieceMiddle(page, a);
@@ -724,7 +708,7 @@ describe('pointers', () => {
     ['touch', 7, true],
   ] as const)('a %s moving %i px starts a drag: %s', async (kind, px, drag) => {
     const touchy = kind === 'touch';
-    const { page, errors, context } = await openPlay(browser, touchy ? { hasTouch: true } : {});
+    const { page, errors, context } = await openPlay(B.browser, touchy ? { hasTouch: true } : {});
     const cdp = await context.newCDPSession(page);
     const [a] = await pieces(page);
     const at = await pieceCellPoint(page, a.id, a.cells[0]);

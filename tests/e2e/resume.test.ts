@@ -2,20 +2,14 @@
 // the cuts left all come back after a short intro of the level's own, and the level clears from
 // there as any other. A saved level in play that is damaged, or not this attempt's, starts the
 // frontier level from its beginning, never an earlier one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  alongSeam, artifactPath, booted, dragToPlan, launchBrowser, mouseStroke, mouseTap, openGame, pieces, plannedCut, playCutOut,
+  alongSeam, artifactPath, booted, dragToPlan, fileBrowser, mouseStroke, mouseTap, openGame, pieces, plannedCut, playCutOut,
   step, throwByHand, toCutSpot,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** What the tests read of the hook: a narrow view until the hook has types of its own. */
 interface PieceView {
@@ -45,7 +39,7 @@ const LEVEL = 2;
 
 /** Opens the game with the frontier at LEVEL (seeded once: reloads find what the game saved). */
 async function openAtFrontier(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const { page, errors, context } = await openGame(browser, {
+  const { page, errors, context } = await openGame(B.browser, {
     init: () => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');

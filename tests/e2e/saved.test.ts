@@ -2,20 +2,13 @@
 // a good checkpoint is never overwritten by a worse record; stores that fail leave the game
 // playing and say that the clear could not be confirmed, and when neither can keep anything the
 // title card says so before the first level.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser, storesNow } from './harness';
+import { artifactPath, booted, clearByHook, fileBrowser, storesNow } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 const KEYS = ['gr.level', 'gr.clock', 'gr.tower', 'gr.bin', 'gr.clear'] as const;
 
@@ -37,7 +30,7 @@ describe('whatever the stores hold', () => {
     const text = fc.oneof(fc.json(), fc.string(), fc.constant('{"v":2,"layers":[{"n":5,"h":1e308,"e":[]}],"top":null}'),
       fc.constant('{"v":1,"merged":-3,"sludgeDates":"x","items":[{"k":"NaN"}]}'), fc.constant('9'.repeat(40)));
     const records = fc.record(Object.fromEntries(KEYS.map((k) => [k, fc.option(text, { nil: undefined })])) as Record<(typeof KEYS)[number], fc.Arbitrary<string | undefined>>);
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     await fc.assert(
       fc.asyncProperty(records, async (rec) => {
         const page = await context.newPage();
@@ -76,7 +69,7 @@ describe('whatever the stores hold', () => {
 
 describe('a good checkpoint', () => {
   it('wins over stale or broken quick copies, which it rewrites, and is never overwritten by them', async () => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await booted(page);
@@ -126,7 +119,7 @@ describe('a good checkpoint', () => {
 
 describe('stores that fail', () => {
   it('leave the game playing and the clear card saying the save could not be confirmed', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await B.browser.newContext({ viewport: { width: 1280, height: 720 } });
     await context.addInitScript(() => {
       Storage.prototype.setItem = function () {
         throw new DOMException('full', 'QuotaExceededError');
@@ -221,7 +214,7 @@ describe('progress saved by a newer version', () => {
       late: true,
     }],
   ])('%s: the title card says so, a level is cleared, and every saved record is left as it was', async (_name, seed) => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -286,7 +279,7 @@ const shown = (page: import('playwright-core').Page) =>
 
 describe('progress that never goes backwards', () => {
   it('two tabs: a clear in the tab that fell behind leaves the other tab\'s clears in place', async () => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     // both tabs play, as in a browser without locks
     await context.addInitScript(() => Object.defineProperty(navigator, 'locks', { value: undefined }));
     const a = await context.newPage();
@@ -311,7 +304,7 @@ describe('progress that never goes backwards', () => {
   }, 180_000);
 
   it('a durable store that opens late is merged when it answers, and nothing lower is written meanwhile', async () => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     const page = await context.newPage();
     await page.goto(inject('baseUrl'));
     await booted(page);
@@ -379,7 +372,7 @@ describe('the title card', () => {
     ['only IndexedDB is missing: nothing to say', { local: 'works', idb: 'missing' }, null],
     ['both work: nothing to say', { local: 'works', idb: 'works' }, null],
   ])('%s', async (_name, b, want) => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     await context.addInitScript(breakStores, b);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -396,7 +389,7 @@ describe('the title card', () => {
 
   it('says it in the player’s language and follows a change of language, on a phone', async () => {
     for (const [locale, lang] of [['en-GB', 'en'], ['ko-KR', 'ko']] as const) {
-      const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const context = await B.browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
       await context.addInitScript(breakStores, { local: 'throws', idb: 'missing' } satisfies Breakage);
       const page = await context.newPage();
       await page.goto(inject('baseUrl'));

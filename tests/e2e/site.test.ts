@@ -2,20 +2,14 @@
 // the sounds' chunks, the offline worker) never trips it; and any page path inside the game's
 // scope opens the game, from the server and, offline, from the worker.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
-  booted, controlled, cutPlannedByHand, dragToPlan, finishByHand, launchBrowser, openGame, pieces, step,
+  booted, controlled, cutPlannedByHand, dragToPlan, finishByHand, fileBrowser, openGame, pieces, step,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 interface Violation { directive: string; blocked: string; sample: string }
 /** What the page keeps: the violations, and the mark an inline script would leave. */
@@ -35,7 +29,7 @@ const mode = (page: Page): Promise<string> => page.evaluate(() => window.__gr.G.
 
 describe('the content policy', () => {
   it('holds through two levels played by hand, a cut, the sounds and the offline worker', async () => {
-    const { context, page, errors } = await openGame(browser, { init: recordViolations });
+    const { context, page, errors } = await openGame(B.browser, { init: recordViolations });
     await booted(page);
     // the first gesture asks for the piano and the scream chunks
     await page.click('#startBtn');
@@ -86,7 +80,7 @@ describe('the content policy', () => {
     });
 
     it('refuses an inline script, a style attribute and a fetch elsewhere', async () => {
-      const { context, page } = await openGame(browser, { init: recordViolations });
+      const { context, page } = await openGame(B.browser, { init: recordViolations });
       await booted(page);
       const got = await page.evaluate(async (url) => {
         const s = document.createElement('script');
@@ -114,7 +108,7 @@ describe('the content policy', () => {
 
     it('comes with a header that keeps the page, at any path, out of frames', async () => {
       const base = inject('baseUrl');
-      const context = await browser.newContext();
+      const context = await B.browser.newContext();
       const page = await context.newPage();
       for (const path of ['', 'level/5']) {
         const res = await page.goto(base + path);
@@ -172,7 +166,7 @@ describe('a deep path', () => {
 
   it('/level/5 opens the game fresh from the server and, after that visit, offline from the worker', async () => {
     const base = inject('baseUrl');
-    const { context, page, errors } = await openGame(browser, { query: 'level/5', init: recordViolations });
+    const { context, page, errors } = await openGame(B.browser, { query: 'level/5', init: recordViolations });
     await booted(page);
     expect(await titleOpen(page)).toBe(true);
     expect(errors).toEqual([]);

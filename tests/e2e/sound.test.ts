@@ -1,9 +1,9 @@
 // The sound engine in a real Chromium with real Web Audio: every effect rendered offline and
 // measured, the engine silent whenever it should be, pause and resume, the offline rendering
 // never taking the live engine away, the saved choice, and a page with no audio at all.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { booted, launchBrowser, type Opened, type WholePlan } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { booted, fileBrowser, type Opened, type WholePlan } from './harness';
 import { irScale, splitIR } from '../../src/sound/core';
 
 /** What COUNT_NODES leaves on the page. */
@@ -11,13 +11,7 @@ type Counted = typeof window & {
   __snd: { made: Map<BaseAudioContext, number>; toDest: AudioNode[]; count(c: BaseAudioContext | null): number };
 };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /**
  * Counts the sound sources every graph makes (oscillators and buffer players) per context, and
@@ -42,7 +36,7 @@ const COUNT_NODES = `(() => {
 })()`;
 
 async function open(init: string[] = []): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const context = await B.browser.newContext({ viewport: { width: 1280, height: 720 } });
   for (const script of [COUNT_NODES, ...init]) await context.addInitScript(script);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -313,8 +307,9 @@ describe('silence when the engine is not to sound', () => {
       const count = () => (window as Counted).__snd.count(S.ctx);
       const p = g.G.pieces[0];
       // the limit's window (70 ms) runs on performance.now: each burst is held at one instant,
-      // however long a busy machine takes over the calls, clear of the steps the intro made
-      let at = performance.now() + 1000;
+      // however long a busy machine takes over the calls, and far past the steps the intro made
+      // (a page's clock reaches 10^9 ms after eleven days); the page closes after this
+      let at = 1e9;
       Object.defineProperty(performance, 'now', { value: () => at, configurable: true });
       try {
         let c0 = count();

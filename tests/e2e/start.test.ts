@@ -1,21 +1,14 @@
 // Opening the game: the page boots into the title through WebGL2, a device without 3D gets a
 // message and nothing else, and a lost graphics context stops the game and offers a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { artifactPath, booted, launchBrowser, openGame, probe, toPlay } from './harness';
+import { artifactPath, booted, fileBrowser, openGame, probe, toPlay } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 describe('booting', () => {
   it('loads without console errors and renders through WebGL2', async () => {
-    const { page, errors, context } = await openGame(browser);
+    const { page, errors, context } = await openGame(B.browser);
     await page.waitForFunction(() => window.__gr?.renderer);
     const gl2 = await page.evaluate(() => {
       const r = window.__gr.renderer;
@@ -28,7 +21,7 @@ describe('booting', () => {
   });
 
   it('reaches the title with the frontier level hidden behind it and no console error', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors, context } = await openGame(B.browser, { width: 1280, height: 720 });
     await booted(page);
     // the level's blocks are built in idle time behind the title
     await page.waitForFunction(() => window.__gr.G.pieces.every((p) => window.__gr.modelOf(p)));
@@ -54,7 +47,7 @@ describe('booting', () => {
   });
 
   it("paints the floor's tiles as the canvas painter did, to within a step of rounding at a few pixels", async () => {
-    const { page, context } = await openGame(browser);
+    const { page, context } = await openGame(B.browser);
     await booted(page);
     // painted by the first frame the player sees
     await page.waitForFunction(() => !window.__gr.LOOP.held);
@@ -126,7 +119,7 @@ describe('booting', () => {
   });
 
   it('ships no development view', async () => {
-    const { page, context } = await openGame(browser);
+    const { page, context } = await openGame(B.browser);
     await booted(page);
     const scripts = await page.evaluate(async () => {
       const srcs = [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src);
@@ -142,7 +135,7 @@ type GetContext = (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) =>
 
 describe('no 3D', () => {
   it('a device without WebGL2 shows the no3d message over the title and starts nothing', async () => {
-    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const context = await B.browser.newContext({ viewport: { width: 800, height: 600 } });
     await context.addInitScript(() => {
       const orig = HTMLCanvasElement.prototype.getContext as GetContext;
       (HTMLCanvasElement.prototype as { getContext: GetContext }).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
@@ -172,7 +165,7 @@ type Losing = typeof window & { __lose: WEBGL_lose_context };
 
 describe('a lost graphics context', () => {
   it('stops the game, offers a reload after 3 s, and draws the table again once restored', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
+    const { page, errors, context } = await openGame(B.browser, { width: 800, height: 600 });
     await booted(page);
     await toPlay(page, 1);
     // the page's timers and frames run on a clock of the test's own, held still between the test's

@@ -1,20 +1,13 @@
 // Looking at the table: every board size in both screen shapes with the floor, tray and blocks
 // where they belong, textures that survive a lost context, texture filtering, and no leaks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BufferGeometry, Mesh } from 'three';
 import {
-  artifactPath, booted, hex, hue, hueGap, isMint, isParchment, isWood, launchBrowser, openGame, probe, toPlay,
+  artifactPath, booted, hex, hue, hueGap, isMint, isParchment, isWood, fileBrowser, openGame, probe, toPlay,
   type Drawn, type Mapped,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 describe.each([
   ['portrait', 390, 844],
@@ -26,7 +19,7 @@ describe.each([
     [6, 13],
     [7, 16],
   ])('board %i (level %i): floor, tray and every block where they belong', async (n, level) => {
-    const { page, errors, context } = await openGame(browser, { width, height });
+    const { page, errors, context } = await openGame(B.browser, { width, height });
     await booted(page);
     await toPlay(page, level);
     const info = await page.evaluate(() => {
@@ -88,7 +81,7 @@ describe.each([
 
 describe('resources', () => {
   it('setting up 20 levels in a row leaves no geometry, texture or material behind', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 800, height: 600 });
+    const { page, errors, context } = await openGame(B.browser, { width: 800, height: 600 });
     await booted(page);
     const counts = await page.evaluate(() => {
       const g = window.__gr;
@@ -111,7 +104,7 @@ describe('resources', () => {
 
 describe('textures after a lost context', () => {
   it('redraws floor, tray, cells and blocks from kept pixels, the same as before', async () => {
-    const { page, errors, context } = await openGame(browser, { width: 1280, height: 720 });
+    const { page, errors, context } = await openGame(B.browser, { width: 1280, height: 720 });
     await booted(page);
     await toPlay(page, 7);
     const kept = await page.evaluate(() => {
@@ -180,7 +173,7 @@ describe('anisotropic filtering', () => {
     ['a device that reports its maximum', false],
     ['a device without anisotropic filtering', true],
   ])('%s: textures that ask for no level get 4, the floor 16 and the play surface 8', async (_l, block) => {
-    const context = await browser.newContext({ viewport: { width: 640, height: 480 } });
+    const context = await B.browser.newContext({ viewport: { width: 640, height: 480 } });
     if (block) {
       await context.addInitScript(() => {
         const proto = WebGL2RenderingContext.prototype as unknown as { getExtension(n: string): unknown };

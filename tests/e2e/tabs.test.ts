@@ -1,19 +1,13 @@
 // Two tabs of the game in one browser: one plays, the other shows the card with "Play here", which
 // takes the game over (the first stops at once, silent) and back; the tab that takes over starts
 // from what the other saved. A browser without Web Locks plays in every tab, as before.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { artifactPath, booted, clearByHook, launchBrowser, type WholePlan } from './harness';
+import { artifactPath, booted, clearByHook, fileBrowser, type WholePlan } from './harness';
 import { grombleMessages } from '../../src/i18n/messages';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 interface Tab {
   page: Page;
@@ -22,7 +16,7 @@ interface Tab {
 
 /** One browser, every tab in it of one origin; each page counts the stores it opens. */
 async function newBrowser(opts: { locale?: string; width?: number; height?: number; noLocks?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
+  const context = await B.browser.newContext({
     locale: opts.locale ?? 'en-US',
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
   });

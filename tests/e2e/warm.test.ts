@@ -2,19 +2,13 @@
 // drag, placement, throw and landing draw with programs that already exist, so none of them
 // links one (a link inside a frame the player is steering is a freeze of up to a tenth of a
 // second on a phone). Counted with the renderer's own list of programs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  booted, dragToPlan, fillToDispose, idleAtOnce, launchBrowser, openGame, pieces, step, throwByHand,
+  booted, dragToPlan, fillToDispose, idleAtOnce, fileBrowser, openGame, pieces, step, throwByHand,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const B = fileBrowser();
 
 /** The names of the programs the renderer holds now. */
 function programs(page: Page): Promise<string[]> {
@@ -28,7 +22,7 @@ async function idleDone(page: Page): Promise<void> {
 
 describe('first uses', () => {
   it('link no program: the first drag, placement, throw and landing of level 1', async () => {
-    const o = await openGame(browser, { width: 412, height: 915 });
+    const o = await openGame(B.browser, { width: 412, height: 915 });
     const { page } = o;
     await idleAtOnce(page);
     await booted(page);
